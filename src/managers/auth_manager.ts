@@ -1,0 +1,156 @@
+import { getAuthService, type AuthServiceClient } from '../platform/auth_service';
+import { getPreferences } from '../platform/preferences';
+import { getSecureStore } from '../platform/secure_store';
+import { getPushClient } from '../platform/push';
+import { Categoria, type Persona } from '../models/persona';
+import { asMap, DecodeError, type JsonMap } from '../models/decode';
+import { ApiService, bodyText } from './api_manager';
+import { NotificationManager } from './notification_manager';
+
+export enum LoginResponse {
+  success = 'success',
+  wrongCredentials = 'wrongCredentials',
+}
+
+/** "LoginResponse.success", or "null" for no answer. */
+export const loginResponseText = (r: LoginResponse | undefined): string =>
+  r === undefined ? 'null' : `LoginResponse.${r}`;
+
+export const WRONG_CREDENTIALS = 'No puede iniciar sesión con las credenciales proporcionadas.';
+
+export const keys = {
+  token: 'tokenKey',
+  usuario: 'usuarioKey',
+  nombres: 'nombresKey',
+  apellidos: 'apellidosKey',
+  correo: 'correoKey',
+  urlImagen: 'urlImagenKey',
+  supervisionId: 'supervisionIdKey',
+  supervisionLogoURL: 'supervisionLogoURLKey',
+  categoria: 'categoriaKey',
+} as const;
+
+function member<T extends 'number' | 'string'>(
+  map: JsonMap,
+  key: string,
+  type: T,
+): T extends 'number' ? number : string {
+  const v = map[key];
+  const ok = type === 'number' ? typeof v === 'number' && Number.isInteger(v) : typeof v === 'string';
+  if (!ok) throw new DecodeError(`${key}: tipo inesperado`);
+  return v as T extends 'number' ? number : string;
+}
+
+/**
+ * The session: the token in the protected store, the user's values in the preferences store.
+ * Holds nothing itself, so any number of these see the same session.
+ */
+export class AuthManager {
+  constructor(readonly authService: AuthServiceClient = getAuthService()) {}
+
+  async signIn(username: string, password: string): Promise<LoginResponse | undefined> {
+    const res = await new ApiService().login(username, password);
+    const text = bodyText(res);
+    if (res.status === 200) {
+      const token = member(asMap(JSON.parse(text), 'respuesta'), 'token', 'string');
+      await this._saveTokenInDevice(token);
+      const info = await new ApiService().obtenerUsuarioInfo();
+      await this._saveUserInfoInDevice(bodyText(info));
+      return LoginResponse.success;
+    }
+    if (res.status === 400) {
+      const errors = asMap(JSON.parse(text), 'respuesta').non_field_errors;
+      const reason: unknown = Array.isArray(errors) ? errors[0] : undefined;
+      console.log(reason);
+      return reason === WRONG_CREDENTIALS ? LoginResponse.wrongCredentials : undefined;
+    }
+    return undefined;
+  }
+
+  async _saveTokenInDevice(token: string): Promise<void> {
+    await getSecureStore().set(keys.token, token);
+  }
+
+  /**
+   * Every member is read and type-checked before the first write, so a bad answer leaves no
+   * partial user behind (a stored user id alone would let the gate in).
+   */
+  async _saveUserInfoInDevice(body: string): Promise<string> {
+    const results = asMap(asMap(JSON.parse(body), 'respuesta').results, 'results');
+    const supervision = asMap(results.supervision, 'supervision');
+    const values: [string, number | string][] = [
+      [keys.usuario, member(results, 'usuario', 'number')],
+      [keys.nombres, member(results, 'nombres', 'string')],
+      [keys.apellidos, member(results, 'apellidos', 'string')],
+      [keys.correo, member(results, 'correo', 'string')],
+      [keys.urlImagen, member(results, 'url_imagen', 'string')],
+      [keys.supervisionId, member(supervision, 'id', 'number')],
+      [keys.supervisionLogoURL, member(supervision, 'logo_url', 'string')],
+      [keys.categoria, member(results, 'categoria', 'number')],
+    ];
+    const prefs = getPreferences();
+    // The user id goes last: it is what makes the device count as signed in.
+    for (const [key, value] of [...values.slice(1), values[0]]) await prefs.set(key, value);
+    return String(values[0][1]);
+  }
+
+  async token(): Promise<string | undefined> {
+    return getSecureStore().get(keys.token);
+  }
+
+  async currentUserId(): Promise<string | undefined> {
+    const v = await getPreferences().get(keys.usuario);
+    return typeof v === 'number' ? String(v) : undefined;
+  }
+
+  /** Only asked on screens reached while signed in; "" if nobody is. */
+  async getUserId(): Promise<string> {
+    return (await this.currentUserId()) ?? '';
+  }
+
+  async getUserName(): Promise<string> {
+    const v = await getPreferences().get(keys.nombres);
+    return typeof v === 'string' ? v : '';
+  }
+
+  async currentUser(): Promise<Persona> {
+    const prefs = getPreferences();
+    const usuario = await prefs.get(keys.usuario);
+    const nombres = await prefs.get(keys.nombres);
+    const apellidos = await prefs.get(keys.apellidos);
+    const categoria = await prefs.get(keys.categoria);
+    const urlImagen = await prefs.get(keys.urlImagen);
+    const correo = await prefs.get(keys.correo);
+    const supervision = await prefs.get(keys.supervisionId);
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    const persona: Persona = {
+      usuario: typeof usuario === 'number' ? usuario : NaN,
+      nombres: text(nombres),
+      apellidos: text(apellidos),
+      categoria: Categoria.fromCode(categoria),
+      urlImagen: text(urlImagen),
+      correo: text(correo),
+      supervision: typeof supervision === 'number' ? supervision : undefined,
+    };
+    await this._setupFirebaseNotifications();
+    return persona;
+  }
+
+  async _setupFirebaseNotifications(): Promise<void> {
+    const userId = await this.currentUserId();
+    void new NotificationManager(getPushClient(), userId ?? '').setupNotifications();
+  }
+
+  async signOut(): Promise<void> {
+    const userId = await this.currentUserId();
+    // Gone for every reader from here on; the platform's confirmation is not awaited.
+    void getPreferences().clear();
+    await getSecureStore().remove(keys.token);
+    await this._unsubscribeFirebaseNotifications(userId ?? '');
+    await this.authService.signOut();
+  }
+
+  async _unsubscribeFirebaseNotifications(userId: string): Promise<void> {
+    void new NotificationManager(getPushClient(), userId).unsubscribeToTopics();
+  }
+}
