@@ -40,7 +40,7 @@ const op = <A extends readonly FieldValue[]>(
   extra: Pick<Operation<A>, 'expected' | 'logBody'> = {},
 ): Operation<A> => ({ path, kind, fields, errorLine, ...extra });
 
-/** Every backend operation: one row each. */
+/** Every backend operation: one row each. Console lines are kept to the character, quirks included. */
 export const operations = {
   login: op<[username: string, password: string]>(
     '/api-token-auth/',
@@ -49,9 +49,264 @@ export const operations = {
     '⚠️ API. Error. Login.',
     { expected: [200, 400] },
   ),
-  obtenerUsuarioInfo: op<[]>('/api-app/miembro-info/', 'header', [], '⚠️ API. Error. Obtener Usuario Info.', {
-    logBody: true,
-  }),
+  obtenerUsuarioInfo: op<[]>(
+    '/api-app/miembro-info/',
+    'header',
+    [],
+    '⚠️ API. Error. Obtener Usuario Info.',
+    { logBody: true },
+  ),
+
+  // People
+  obtenerDiscipulos: op<[usuarioId: string]>(
+    '/api-app/discipulos/',
+    'form',
+    ['usuario_id'],
+    '⚠️ API. Error. Obtener Discípulos.',
+  ),
+  obtenerInvitados: op<[usuarioId: string]>(
+    '/api-app/invitados/',
+    'form',
+    ['usuario_id'],
+    '⚠️ API. Error. Obtener Invitados.',
+  ),
+  obtenerTutoresCoordinacion: op<[usuarioId: string]>(
+    '/api-app/tutores-coordinacion/',
+    'form',
+    ['usuario_id'],
+    '⚠️ API. Error. Obtener Tutores.',
+  ),
+  obtenerTutoresSupervision: op<[]>(
+    '/api-app/tutores-supervision/',
+    'header',
+    [],
+    '⚠️ API. Error. Obtener Tutores.',
+  ),
+  obtenerCoordinadores: op<[usuarioId: string]>(
+    '/api-app/coordinadores/',
+    'form',
+    ['usuario_id'],
+    '⚠️ API. Error. Obtener Coordinadores.',
+  ),
+  guardarNuevoDiscipulo: op<[usuarioId: string, nombres: string, apellidos: string]>(
+    '/api-app/discipulos/nuevo/',
+    'form',
+    ['usuario_id', 'nombres', 'apellidos'],
+    '⚠️ API. Error. Guardar Nuevo Discipulo.',
+  ),
+  actualizarCategoria: op<[usuarioId: number, categoriaId: number]>(
+    '/api-app/discipulos/actualizar-categoria/',
+    'form',
+    ['usuario_id', 'categoria_id'],
+    '⚠️ API. Error. Actualizar Categoria.',
+  ),
+  actualizarFotoPerfil: op<[usuarioId: number, imagenUrl: string]>(
+    '/api-app/discipulos/actualizar-imagen/',
+    'form',
+    ['usuario_id', 'imagen_url'],
+    '⚠️ API. Error. Actualizar Foto.',
+  ),
+
+  // Cell attendance
+  obtenerReunionesSabatinas: op<[usuarioId: string]>(
+    '/api-app/reuniones-sabatinas/',
+    'form',
+    ['usuario_id'],
+    '⚠️ API. Error. Obtener ReunionesSabatinas.',
+  ),
+  obtenerPersonasCelula: op<[usuarioId: string]>(
+    '/api-app/personas-celula/',
+    'form',
+    ['usuario_id'],
+    '⚠️ API. Error. Obtener PersonasCelula.',
+  ),
+  obtenerDiscipulosNuevosPendienteCelulaReunionSabatina: op<[usuarioId: string, reunionId: number]>(
+    '/api-app/discipulos-nuevos-pendientes-celula-reu-sabatina/',
+    'form',
+    ['usuario_id', 'reunion_id'],
+    '⚠️ API. Error. Obtener AsistenciasReuniones.',
+  ),
+  guardarAsistenciasCelulaReunionSabatina: op<
+    [usuarioId: string, reunionId: number, personasId: readonly number[]]
+  >(
+    '/api-app/guardar-asistencias-celula-reu-sabatina/',
+    'form',
+    ['usuario_id', 'reunion_id', 'personas_id'],
+    '⚠️ API. Error. Guardar AsistenciasCelulaReunionSabatina.',
+  ),
+  guardarAsistenciasNuevosPendientesCelulaReunionSabatina: op<
+    [usuarioId: string, reunionId: number, personasId: readonly number[]]
+  >(
+    '/api-app/guardar-asistencias-nuevos-pendientes-celula-reu-sabatina/',
+    'form',
+    ['usuario_id', 'reunion_id', 'personas_id'],
+    '⚠️ API. Error. Guardar AsistenciasCelulaReunionSabatina.',
+  ),
+  obtenerAsistenciasCelulaReunionSabatina: op<[usuarioId: string, reunionId: number]>(
+    '/api-app/detalle-personas-reu-sabatina/',
+    'form',
+    ['usuario_id', 'reunion_id'],
+    '⚠️ API. Error. Obtener AsistenciasReuniones.',
+  ),
+  obtenerAsistenciasPersonaReunionesSabatinas: op<[usuarioId: string]>(
+    '/api-app/asistencia-persona-reunion-sabatina/',
+    'form',
+    ['usuario_id'],
+    '⚠️ API. Error. Obtener AsistenciasPersonaReunionesSabatinas.',
+  ),
+  actualizarAsistencia: op<[asistenciaId: number, asistio: boolean]>(
+    '/api-app/actualizar-asistencia/',
+    'form',
+    ['asistencia_id', 'asistencia'],
+    '⚠️ API. Error. Actualizar Asistencia.',
+  ),
+
+  // Supervision and network summaries
+  obtenerResumenDashboardSupervision: op<[]>(
+    '/api-app/dashboard-supervision/',
+    'header',
+    [],
+    '⚠️ API. Error. Obtener obtenerResumenDashboardSupervision.',
+  ),
+  obtenerResumenSupervisionReunionesSabatinas: op<[]>(
+    '/api-app/resumen-supervision-reuniones-sabatinas/',
+    'header',
+    [],
+    '⚠️ API. Error. Obtener ResumenDashboardSupervision.',
+  ),
+  obtenerResumenRedReunionesSabatinas: op<[]>(
+    '/api-app/resumen-red-reuniones-sabatinas/',
+    'header',
+    [],
+    '⚠️ API. Error. ObtenerResumenRedReunionesSabatinas',
+  ),
+  obtenerResumenSupervisionesReunionSabatina: op<[reunionId: number]>(
+    '/api-app/detalles-supervisiones-reunion-sabatina/',
+    'form',
+    ['reunion_id'],
+    '⚠️ API. Error. Obtener AsistenciasReuniones.',
+  ),
+  obtenerAsistenciasCoordinacionesReunionSabatina: op<[usuarioId: string, reunionId: string]>(
+    '/api-app/asistencias-coordinaciones-reunion-sabatina/',
+    'form',
+    ['usuario_id', 'reunion_id'],
+    '⚠️ API. Error. Obtener AsistenciasCoordinacionesReunionSabatinas.',
+  ),
+  obtenerAsistenciasTutoresReunionSabatina: op<[usuarioId: string, reunionId: string]>(
+    '/api-app/asistencias-tutores-reunion-sabatina/',
+    'form',
+    ['usuario_id', 'reunion_id'],
+    '⚠️ API. Error. ObtenerAsistenciasTutoresReunionSabatina.',
+  ),
+  obtenerLideresPendienteAsistenciaReunionSabatina: op<[usuarioId: string, reunionId: string]>(
+    '/api-app/lideres-pendiente-asistencia-reunion-sabatina/',
+    'form',
+    ['usuario_id', 'reunion_id'],
+    '⚠️ API. Error. obtenerLideresPendienteAsistenciaReunion.',
+  ),
+  // Same path as the row above; leaving `reunion_id` out asks for the latest meeting.
+  obtenerLideresPendienteAsistenciaUltimaReunionSabatina: op<[usuarioId: string]>(
+    '/api-app/lideres-pendiente-asistencia-reunion-sabatina/',
+    'form',
+    ['usuario_id'],
+    '⚠️ API. Error. obtenerLideresPendienteAsistenciaUltimaReunion.',
+  ),
+  obtenerLideresPendienteSupervisionAsistenciaReunionSabatina: op<
+    [supervisionId: string, reunionId: string]
+  >(
+    '/api-app/lideres-pendiente-asistencia-supervision-reunion-sabatina/',
+    'form',
+    ['supervision_id', 'reunion_id'],
+    '⚠️ API. Error. obtenerLideresPendienteAsistenciaReunion.',
+  ),
+  obtenerNuevosMesSupervision: op<[usuarioId: string]>(
+    '/api-app/nuevos-mes-supervision/',
+    'form',
+    ['usuario_id'],
+    '⚠️ API. Error. ObtenerNuevosMesSupervision.',
+  ),
+  obtenerPersonas: op<[usuarioId: string]>(
+    '/api-app/personas/',
+    'form',
+    ['usuario_id'],
+    '⚠️ API. Error. Obtener Coordinadores.',
+  ),
+
+  // Reading challenge
+  obtenerRetoDevocionalMes: op<[]>(
+    '/api-app/reto-devocional-mes/',
+    'get',
+    [],
+    '⚠️ API. Error. obtenerListadoMesRetoDevocional.',
+  ),
+  obtenerReflexionesDevocionalMes: op<[]>(
+    '/api-app/reflexiones-devocional-mes/',
+    'get',
+    [],
+    '⚠️ API. Error. obtenerReflexionesMes.',
+  ),
+  obtenerRetoDevocionalDiaCapitulosDetalles: op<[devocionalId: string]>(
+    '/api-app/reto-devocional-dia-capitulos-detalles/',
+    'form',
+    ['devocional_id'],
+    '⚠️ API. Error. urlObtenerRetoDevocionalDiaCapitulosDetalles.',
+  ),
+  guardarReflexionDevocional: op<[usuarioId: string, comentario: string, devocionalId: string]>(
+    '/api-app/reflexion-guardar/',
+    'form',
+    ['usuario_id', 'comentario', 'devocional_id'],
+    '⚠️ API. Error. guardarReflexionDevocional.',
+  ),
+
+  // Roles and passwords
+  convertirDiscipuloATutor: op<[discipuloId: string, dni: string]>(
+    '/api-app/convertir-discipulo-tutor/',
+    'form',
+    ['discipulo_id', 'dni'],
+    '⚠️ API. Error. convertirDiscipuloATutor',
+  ),
+  convertirTutorACoordinador: op<[tutorId: string]>(
+    '/api-app/convertir-tutor-coordinador/',
+    'form',
+    ['tutor_id'],
+    '⚠️ API. Error. convertirTutorACoordinador.',
+  ),
+  convertirTutorADiscipulo: op<[tutorId: string, tutorAsignadoId: string]>(
+    '/api-app/retornar-tutor-discipulo/',
+    'form',
+    ['tutor_id', 'tutor_asignado_id'],
+    '⚠️ API. convertirTutorADiscipulo.',
+  ),
+  convertirCoordinadorATutor: op<[coordinadorId: string, coordinadorAsignadoId: string]>(
+    '/api-app/retornar-coordinador-tutor/',
+    'form',
+    ['coordinador_id', 'coordinador_asignado_id'],
+    '⚠️ API. Error. convertirTutorACoordinador.',
+  ),
+  actualizarTutorDiscipulo: op<[discipuloId: number, tutorId: number]>(
+    '/api-app/actualizar-tutor-discipulo/',
+    'form',
+    ['discipulo_id', 'tutor_id'],
+    '⚠️ API. Error. Actualizar Tutor Discipulo.',
+  ),
+  actualizarCoordinadorTutor: op<[tutorId: number, coordinadorId: number]>(
+    '/api-app/actualizar-coordinador-tutor/',
+    'form',
+    ['tutor_id', 'coordinador_id'],
+    '⚠️ API. Error. Actualizar Coordinador Tutor.',
+  ),
+  actualizarContrasenia: op<[usuarioId: string, contrasenia: string]>(
+    '/api-app/actualizar-contrasenia/',
+    'form',
+    ['usuario_id', 'contrasenia'],
+    '⚠️ API. Error. Actualizar Contraseña.',
+  ),
+  obtenerLideresSupervision: op<[supervisionId: string]>(
+    '/api-app/lideres-supervision/',
+    'form',
+    ['supervision_id'],
+    '⚠️ API. Error. Obtener LideresSupervision.',
+  ),
 };
 
 type Operations = typeof operations;
@@ -91,21 +346,21 @@ async function send<A extends readonly FieldValue[]>(
   return response;
 }
 
-/** The stateless backend client; make a fresh one per call. */
-export interface ApiService extends ApiMethods {}
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- methods come from the table
-export class ApiService {
+class ApiClient {
   /** The one-entry header map, built anew from the session store for every request. */
   async _getAuthHeaders(): Promise<Record<string, string>> {
     return { Authorization: `Token ${(await new AuthManager().token()) ?? ''}` };
   }
 }
 
-for (const [name, o] of Object.entries(operations) as [keyof Operations, Operation<FieldValue[]>][]) {
-  (ApiService.prototype as unknown as Record<string, unknown>)[name] = function (
-    this: ApiService,
-    ...args: FieldValue[]
-  ) {
-    return send(this, o, args);
-  };
+for (const [name, o] of Object.entries(operations) as [string, Operation<FieldValue[]>][]) {
+  Object.defineProperty(ApiClient.prototype, name, {
+    value: function (this: ApiService, ...args: FieldValue[]) {
+      return send(this, o, args);
+    },
+  });
 }
+
+/** The stateless backend client, one method per row of `operations`; make a fresh one per call. */
+export type ApiService = ApiClient & ApiMethods;
+export const ApiService = ApiClient as new () => ApiService;

@@ -1,0 +1,26 @@
+import { settings } from '../config';
+import { allFromResults, optInt, optText, type JsonMap } from './decode';
+import { imageOr, jsonText } from './asistencia_coordinaciones';
+
+/** One tutor's cell attendance at a meeting. */
+export interface AsistenciaTutor {
+  readonly tutorId: string;
+  readonly tutor: string | undefined;
+  readonly asistentes: number | undefined;
+  readonly imagen_url: string;
+}
+
+export const AsistenciaTutor = {
+  fromMap(map: JsonMap): AsistenciaTutor {
+    const imagen_url = imageOr(map, 'imagen_url', settings.defaultAvatarUrl);
+    return {
+      tutorId: jsonText(map.tutor_id),
+      tutor: optText(map, 'tutor'),
+      asistentes: optInt(map, 'asistentes'),
+      imagen_url,
+    };
+  },
+  allFromResponse(text: string): AsistenciaTutor[] {
+    return allFromResults(text, AsistenciaTutor.fromMap);
+  },
+};
