@@ -22,7 +22,8 @@ export const settings: Settings = {
   imageHostBaseUrl: env.VITE_IMAGE_HOST_BASE_URL ?? '',
   imageHostClientId: env.VITE_IMAGE_HOST_CLIENT_ID ?? '0123456789abcde',
   defaultAvatarUrl: env.VITE_DEFAULT_AVATAR_URL ?? '/assets/avatar-default.png',
-  defaultSupervisionLogoUrl: env.VITE_DEFAULT_SUPERVISION_LOGO_URL ?? '/assets/logo-supervision.png',
+  defaultSupervisionLogoUrl:
+    env.VITE_DEFAULT_SUPERVISION_LOGO_URL ?? '/assets/logo-supervision.png',
   defaultSupervisorLogoUrl: env.VITE_DEFAULT_SUPERVISOR_LOGO_URL ?? '/assets/logo-supervisor.png',
 };
 

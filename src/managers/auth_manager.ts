@@ -36,7 +36,8 @@ function member<T extends 'number' | 'string'>(
   type: T,
 ): T extends 'number' ? number : string {
   const v = map[key];
-  const ok = type === 'number' ? typeof v === 'number' && Number.isInteger(v) : typeof v === 'string';
+  const ok =
+    type === 'number' ? typeof v === 'number' && Number.isInteger(v) : typeof v === 'string';
   if (!ok) throw new DecodeError(`${key}: tipo inesperado`);
   return v as T extends 'number' ? number : string;
 }

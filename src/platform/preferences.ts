@@ -38,7 +38,9 @@ export const capacitorPreferences: PreferencesStore = {
   },
 };
 
-export function memoryPreferences(initial: Record<string, number | string> = {}): PreferencesStore & {
+export function memoryPreferences(
+  initial: Record<string, number | string> = {},
+): PreferencesStore & {
   data: Map<string, number | string>;
 } {
   const data = new Map(Object.entries(initial));

@@ -1,0 +1,33 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import { AuthManager } from './managers/auth_manager';
+import { RootPage } from './routes/root_page';
+import { installBackHandling } from './utils/navigation';
+
+setupIonicReact({ mode: 'md' });
+
+/** The application root: one session manager, handed to the gate. */
+export function MyApp() {
+  return (
+    <IonApp>
+      <RootPage auth={new AuthManager()} />
+    </IonApp>
+  );
+}
+
+installBackHandling();
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <MyApp />
+  </StrictMode>,
+);
+
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+}

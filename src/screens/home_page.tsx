@@ -1,0 +1,236 @@
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import {
+  book,
+  checkmarkCircle,
+  flag,
+  folderOpen,
+  people,
+  peopleCircle,
+  power,
+  settings,
+} from 'ionicons/icons';
+import type { AuthManager } from '../managers/auth_manager';
+import type { Categoria } from '../models/persona';
+import { attachNav } from '../utils/navigation';
+
+export interface DrawerItem {
+  title: string;
+  icon: string;
+}
+
+type BodyKind =
+  'discipulos' | 'invitados' | 'tutores' | 'reuniones' | 'reto' | 'pastor' | 'supervisor' | 'salir';
+
+interface Entry extends DrawerItem {
+  body: BodyKind;
+}
+
+const SALIR: Entry = { title: 'Cerrar Sesión', icon: power, body: 'salir' };
+const RETO: Entry = { title: 'Reto 365', icon: book, body: 'reto' };
+
+/** The drawer of each category, before the closing "Cerrar Sesión". */
+export const drawerEntries: Record<Categoria, Entry[]> = {
+  pastor: [{ title: 'Dashboard', icon: flag, body: 'pastor' }, RETO],
+  supervisor: [
+    { title: 'Supervisión', icon: flag, body: 'supervisor' },
+    { title: 'Asistencias Sabatinas', icon: checkmarkCircle, body: 'reuniones' },
+    RETO,
+  ],
+  coordinador: [
+    { title: 'Discípulos', icon: peopleCircle, body: 'discipulos' },
+    { title: 'Invitados', icon: folderOpen, body: 'invitados' },
+    { title: 'Tutores', icon: people, body: 'tutores' },
+    { title: 'Reuniones Sabatinas', icon: checkmarkCircle, body: 'reuniones' },
+    RETO,
+  ],
+  tutor: [
+    { title: 'Discípulos', icon: peopleCircle, body: 'discipulos' },
+    { title: 'Invitados', icon: folderOpen, body: 'invitados' },
+    { title: 'Reuniones Sabatinas', icon: checkmarkCircle, body: 'reuniones' },
+    RETO,
+  ],
+  discipulo: [],
+  invitado: [],
+  otro: [],
+};
+
+export const drawerFor = (c: Categoria): Entry[] => [...drawerEntries[c], SALIR];
+
+const isLeader = (c: Categoria) =>
+  c === 'pastor' || c === 'supervisor' || c === 'coordinador' || c === 'tutor';
+
+// Each body screen is its own chunk, fetched the first time its entry is chosen.
+const bodies: Partial<Record<BodyKind, ComponentType<{ usuarioId: string }>>> = {
+  discipulos: lazy(() =>
+    import('./discipulos_list_page').then((m) => ({ default: m.DiscipulosListPage })),
+  ),
+  invitados: lazy(() =>
+    import('./invitados_list_page').then((m) => ({ default: m.InvitadosListPage })),
+  ),
+  tutores: lazy(() =>
+    import('./tutores_list_page').then((m) => ({
+      default: ({ usuarioId }: { usuarioId: string }) => (
+        <m.TutoresListPage usuarioId={usuarioId} />
+      ),
+    })),
+  ),
+};
+
+interface HomeState {
+  userName: string;
+  email: string;
+  userId: string;
+  categoria: Categoria;
+  drawerItems: Entry[];
+  selectedDrawerIndex: number;
+}
+
+const HomeContext = createContext<HomeState | null>(null);
+
+export interface HomePageProps {
+  auth: AuthManager;
+  onSignedOut: () => void;
+}
+
+export function HomePage({ auth, onSignedOut }: HomePageProps) {
+  const [state, setState] = useState<HomeState>({
+    userName: ' ',
+    email: '',
+    userId: '',
+    categoria: 'otro',
+    drawerItems: [{ title: '', icon: settings, body: 'salir' }],
+    selectedDrawerIndex: 0,
+  });
+
+  useEffect(() => {
+    let live = true;
+    void auth.currentUser().then((p) => {
+      if (!live) return;
+      setState((s) => ({
+        ...s,
+        userId: String(p.usuario),
+        userName: `${p.nombres}, ${p.apellidos}`,
+        email: p.correo,
+        categoria: p.categoria,
+        drawerItems: [...s.drawerItems.slice(0, -1), ...drawerFor(p.categoria)],
+      }));
+    });
+    return () => {
+      live = false;
+    };
+  }, [auth]);
+
+  const signingOut = useRef(false);
+  const _signOut = useCallback(async () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      await auth.signOut();
+      onSignedOut();
+    } catch (e) {
+      console.log(String(e));
+    } finally {
+      signingOut.current = false;
+    }
+  }, [auth, onSignedOut]);
+
+  const _onSelectItem = (index: number) => {
+    setState((s) => ({ ...s, selectedDrawerIndex: index }));
+    void menuController.close('home-menu');
+    // Members without a leader's menu sign out only when they choose the entry themselves.
+    const item = state.drawerItems[index];
+    if (item?.body === 'salir' && state.userId !== '' && !isLeader(state.categoria))
+      void _signOut();
+  };
+
+  const selected = state.drawerItems[state.selectedDrawerIndex];
+  const signOutNow = selected?.body === 'salir' && isLeader(state.categoria);
+  useEffect(() => {
+    if (signOutNow) void _signOut();
+  }, [signOutNow, _signOut]);
+
+  const navRef = useCallback((el: HTMLIonNavElement | null) => attachNav(el), []);
+
+  return (
+    <HomeContext.Provider value={state}>
+      <IonMenu menuId="home-menu" contentId="home-nav" type="overlay">
+        <IonContent>
+          <div className="drawer-header">
+            <div className="drawer-avatar" aria-hidden="true">
+              {state.userName.charAt(0).toUpperCase()}
+            </div>
+            <div className="drawer-name">{state.userName}</div>
+            <div className="drawer-email">{state.email}</div>
+          </div>
+          <IonList lines="none">
+            {state.drawerItems.map((item, i) => (
+              <IonItem
+                key={`${i}-${item.title}`}
+                button
+                detail={false}
+                className={i === state.selectedDrawerIndex ? 'drawer-selected' : ''}
+                onClick={() => _onSelectItem(i)}
+              >
+                <IonIcon slot="start" icon={item.icon} aria-hidden="true" />
+                <IonLabel>{item.title}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonContent>
+      </IonMenu>
+      <IonNav id="home-nav" ref={navRef} root={HomeBody} />
+    </HomeContext.Provider>
+  );
+}
+
+/** The root page of the stack: the title bar of the selected entry over its screen. */
+function HomeBody() {
+  const state = useContext(HomeContext)!;
+  const selected = state.drawerItems[state.selectedDrawerIndex];
+  const Body = selected ? bodies[selected.body] : undefined;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonMenuButton menu="home-menu" />
+          </IonButtons>
+          <IonTitle>{selected?.title ?? ''}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {Body && state.userId !== '' && (
+          <Suspense fallback={null}>
+            {/* keyed by kind: the same kind keeps its state, another kind starts afresh */}
+            <Body key={selected.body} usuarioId={state.userId} />
+          </Suspense>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,4 @@
+// Placeholder until the people lists land.
+export function InvitadosListPage(_props: { usuarioId: string }) {
+  return null;
+}

@@ -1,0 +1,80 @@
+import type { ReactElement } from 'react';
+import { topOverlay } from './alert';
+
+/**
+ * One page stack for the signed-in app. The home page is its root and can never be closed from
+ * here; the root gate lives above the stack.
+ */
+let nav: HTMLIonNavElement | null = null;
+
+export function attachNav(el: HTMLIonNavElement | null): void {
+  nav = el;
+}
+
+/** Pushes a full page; the caller does not wait for it to close. */
+export async function pushPage(page: () => ReactElement): Promise<void> {
+  if (!nav) return;
+  await nav.push(page);
+  guardHistory();
+}
+
+/** Pages on the stack above the home page. */
+export async function pushedCount(): Promise<number> {
+  return nav ? (await nav.getLength()) - 1 : 0;
+}
+
+/** Closes up to `n` pages from the top, never the home page. */
+export async function closePages(n = 1): Promise<void> {
+  if (!nav) return;
+  const closable = Math.min(n, (await nav.getLength()) - 1);
+  if (closable <= 0) return;
+  const length = await nav.getLength();
+  if (closable === 1) await nav.pop();
+  else await nav.popTo(length - 1 - closable);
+}
+
+/** The device's back action: the topmost dialog first, then the topmost page; never the home. */
+export async function handleBack(): Promise<boolean> {
+  const overlay = await topOverlay();
+  if (overlay) {
+    if (overlay.backdropDismiss) await overlay.dismiss(undefined, 'backdrop');
+    return true;
+  }
+  if ((await pushedCount()) > 0) {
+    await nav!.pop();
+    return true;
+  }
+  return false;
+}
+
+// Browser back: an entry in the history stands for "inside a page or dialog" so that back lands
+// in the app instead of leaving it.
+let guarded = false;
+function guardHistory(): void {
+  if (guarded || typeof history === 'undefined') return;
+  history.pushState({ ancla: true }, '');
+  guarded = true;
+}
+
+let installed = false;
+export function installBackHandling(): void {
+  if (installed || typeof window === 'undefined') return;
+  installed = true;
+  window.addEventListener('popstate', () => {
+    guarded = false;
+    void handleBack().then(async (handled) => {
+      if (handled && ((await pushedCount()) > 0 || (await topOverlay()))) guardHistory();
+    });
+  });
+  // Android's back button arrives as ionBackButton; overlays answer at a higher priority.
+  document.addEventListener('ionBackButton', (ev) => {
+    (ev as CustomEvent<{ register: (p: number, h: () => Promise<void>) => void }>).detail.register(
+      10,
+      async () => {
+        await handleBack();
+      },
+    );
+  });
+  // Dialogs opened on the home page also get a history entry for the browser back.
+  document.addEventListener('ionAlertDidPresent', guardHistory);
+}

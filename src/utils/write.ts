@@ -1,0 +1,43 @@
+import { ReachabilityManager } from '../managers/reachability_manager';
+import type { ApiResponse } from '../managers/api_manager';
+import { Alert, showProgressDialog } from './alert';
+
+export interface WriteOptions {
+  /** Show "Cargando..." while the request runs (closed before any outcome is shown). */
+  progress?: boolean;
+  /** Status 200. */
+  onSuccess: (res: ApiResponse) => void | Promise<void>;
+  /** Any other status; nothing is shown unless given. */
+  onFailure?: (res: ApiResponse) => void;
+}
+
+/**
+ * The shape of every change: connectivity check, optional progress dialog, one request, the
+ * outcome. A request that gets no answer closes the dialog and shows the no-connection alert.
+ * Resolves to whether the change was done.
+ */
+export async function runWrite(
+  request: () => Promise<ApiResponse>,
+  { progress = false, onSuccess, onFailure }: WriteOptions,
+): Promise<boolean> {
+  if (!(await ReachabilityManager.checkInternetConnectivity())) {
+    Alert.showErrorNetworkDialog();
+    return false;
+  }
+  const close = progress ? await showProgressDialog() : undefined;
+  let res: ApiResponse;
+  try {
+    res = await request();
+  } catch {
+    await close?.();
+    Alert.showErrorNetworkDialog();
+    return false;
+  }
+  await close?.();
+  if (res.status === 200) {
+    await onSuccess(res);
+    return true;
+  }
+  onFailure?.(res);
+  return false;
+}
