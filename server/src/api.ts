@@ -1,0 +1,66 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DB, PersonaRow } from './db';
+import { Fields, UnsupportedBody, type FormFields } from './form';
+import { badRequest } from './http';
+import type { Network } from './network';
+
+export interface OpContext {
+  user: PersonaRow;
+  f: Fields;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  /** Absolute address for a stored picture path ("/media/…"); other values unchanged. */
+  abs: (url: string) => string;
+}
+
+export type Handler = (c: OpContext) => unknown;
+
+/** What the route modules get: the database, the clock and the two ways to add an operation. */
+export interface Api {
+  db: DB;
+  net: Network;
+  today: () => string;
+  imageClientId: string;
+  dataDir: string;
+  app: FastifyInstance;
+  /** POST with form fields (or, for header-only operations, an empty body). */
+  post: (path: string, handler: Handler) => void;
+  get: (path: string, handler: Handler) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: PersonaRow | null;
+  }
+}
+
+const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
+
+/** Scheme and host the client used, so links work behind the development proxy. */
+export function requestOrigin(req: FastifyRequest): string {
+  const fwdHost = req.headers['x-forwarded-host'];
+  const fwdProto = req.headers['x-forwarded-proto'];
+  const host = (typeof fwdHost === 'string' ? fwdHost.split(',')[0].trim() : '') || req.host;
+  const proto = typeof fwdProto === 'string' ? fwdProto.split(',')[0].trim() : req.protocol;
+  const safeHost = HOST.test(host) ? host : `127.0.0.1`;
+  return `${proto === 'https' ? 'https' : 'http'}://${safeHost}`;
+}
+
+export function absolutizer(req: FastifyRequest): (url: string) => string {
+  let origin: string | undefined;
+  return (url) => {
+    if (!url.startsWith('/')) return url;
+    origin ??= requestOrigin(req);
+    return origin + url;
+  };
+}
+
+export function fieldsOf(req: FastifyRequest): Fields {
+  const body: unknown = req.body;
+  if (body === undefined || body === null) return new Fields(new Map());
+  if (body instanceof Map) return new Fields(body as FormFields);
+  if (body instanceof UnsupportedBody) {
+    throw badRequest('El cuerpo debe ser application/x-www-form-urlencoded.');
+  }
+  throw badRequest('El cuerpo debe ser application/x-www-form-urlencoded.');
+}

@@ -1,0 +1,163 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { isEmpty, openDatabase } from './db';
+import { isoDate, type Clock } from './dates';
+import { parseForm, UnsupportedBody } from './form';
+import { HttpError } from './http';
+import { Network } from './network';
+import { seedDatabase, type SeedKind } from './seed';
+import { absolutizer, fieldsOf, type Api, type Handler } from './api';
+import { registerLogin, registerSession, userOfToken } from './routes/session';
+import { registerPeople } from './routes/people';
+import { registerAttendance } from './routes/attendance';
+import { registerSupervision } from './routes/supervision';
+import { registerDevotional } from './routes/devotional';
+import { registerRoles } from './routes/roles';
+import { registerImages } from './routes/images';
+import { MEDIA } from './media';
+import { ensureMeetings } from './meetings';
+import { ensureMonthPlan } from './plan';
+
+export interface ServerOptions {
+  dbPath: string;
+  dataDir: string;
+  seed?: SeedKind;
+  logger?: boolean;
+  /** The demo users' password, used only when seeding an empty database. */
+  demoPassword?: string;
+  /** The Client-ID the image host accepts. */
+  imageClientId?: string;
+  /** Adds GET /bench/hello, the benchmark's baseline route. */
+  benchHello?: boolean;
+  /** The clock; tests fix it. */
+  now?: Clock;
+}
+
+export const DEV_DEMO_PASSWORD = 'ancla2026';
+export const DEV_IMAGE_CLIENT_ID = '0123456789abcde';
+
+const FORM_LIMIT = 64 * 1024;
+const TOKEN = /^Token ([0-9a-f]{64})$/;
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? (() => new Date());
+  const today = (): string => isoDate(now());
+  const db = openDatabase(opts.dbPath);
+  mkdirSync(join(opts.dataDir, 'uploads'), { recursive: true });
+  if (isEmpty(db)) {
+    await seedDatabase(db, opts.seed ?? 'demo', today(), opts.demoPassword ?? DEV_DEMO_PASSWORD);
+  }
+  ensureMeetings(db, today());
+  ensureMonthPlan(db, today());
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          // Requests are logged by method and path only: never a header, a body or a query.
+          redact: ['req.headers.authorization', 'req.headers.cookie'],
+          serializers: {
+            req: (r: FastifyRequest) => ({ method: r.method, url: r.url.split('?')[0] }),
+          },
+        }
+      : false,
+    bodyLimit: FORM_LIMIT,
+    trustProxy: false,
+  });
+  app.addHook('onClose', () => db.close());
+  app.decorateRequest('user', null);
+
+  // Only form bodies are parsed (strictly); any other type is kept aside and refused by the
+  // operations that read fields, so a wrong content type is a 400, not a parse of another format.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer' },
+    (_req, body, done) => {
+      try {
+        done(null, parseForm(body as Buffer));
+      } catch (e) {
+        done(e as Error, undefined);
+      }
+    },
+  );
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, _body, done) =>
+    done(null, new UnsupportedBody(String(req.headers['content-type'] ?? ''))),
+  );
+  await app.register(multipart, {
+    limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, fieldSize: 8 * 1024 * 1024 },
+  });
+
+  app.setErrorHandler((err: unknown, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ detail: err.detail });
+    const e = err as { statusCode?: number; code?: string };
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(413).send({ detail: 'El cuerpo de la solicitud es demasiado grande.' });
+    }
+    if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.code(400).send({ detail: 'Solicitud inválida.' });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ detail: 'Error interno del servidor.' });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ detail: 'No encontrado.' }));
+
+  // Every operation but the login needs a valid token; checked before the body is read.
+  const userOf = userOfToken(db);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api-app/')) return;
+    const m = TOKEN.exec(req.headers.authorization ?? '');
+    const user = m ? userOf(m[1]) : undefined;
+    if (!user) {
+      return reply
+        .code(401)
+        .header('WWW-Authenticate', 'Token')
+        .send({
+          detail: m ? 'Token inválido.' : 'Las credenciales de autenticación no se proveyeron.',
+        });
+    }
+    req.user = user;
+  });
+
+  const net = new Network(db);
+  const route =
+    (handler: Handler) =>
+    async (req: FastifyRequest, reply: import('fastify').FastifyReply): Promise<unknown> => {
+      const user = req.user;
+      if (!user) throw new HttpError(401, 'Las credenciales de autenticación no se proveyeron.');
+      return handler({ user, f: fieldsOf(req), req, reply, abs: absolutizer(req) });
+    };
+  const api: Api = {
+    db,
+    net,
+    today,
+    app,
+    dataDir: opts.dataDir,
+    imageClientId: opts.imageClientId ?? DEV_IMAGE_CLIENT_ID,
+    post: (path, handler) => void app.post(path, route(handler)),
+    get: (path, handler) => void app.get(path, route(handler)),
+  };
+
+  registerLogin(app, db);
+  registerSession(api);
+  registerPeople(api);
+  registerAttendance(api);
+  registerSupervision(api);
+  registerDevotional(api);
+  registerRoles(api);
+  await registerImages(api);
+
+  app.get('/media/:name', async (req, reply) => {
+    const svg = MEDIA.get((req.params as { name: string }).name);
+    if (!svg) return reply.code(404).send({ detail: 'No encontrado.' });
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(svg);
+  });
+  if (opts.benchHello) app.get('/bench/hello', async () => ({ hello: 'world' }));
+
+  return app;
+}

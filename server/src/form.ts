@@ -1,0 +1,121 @@
+import { badRequest } from './http';
+
+/** A parsed form body: insertion-ordered fields. */
+export type FormFields = Map<string, string>;
+
+/** What the catch-all parser leaves for a body of a type the API does not take. */
+export class UnsupportedBody {
+  constructor(readonly contentType: string) {}
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function decodeComponent(raw: string): string {
+  const bytes: number[] = [];
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw.charCodeAt(i);
+    if (c === 0x25 /* % */) {
+      const hex = raw.slice(i + 1, i + 3);
+      if (!/^[0-9A-Fa-f]{2}$/.test(hex)) throw badRequest('Codificación de formulario inválida.');
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else if (c === 0x2b /* + */) {
+      bytes.push(0x20);
+    } else if (c < 0x80) {
+      bytes.push(c);
+    } else {
+      // Raw non-ASCII text (already checked as UTF-8 below): keep its UTF-8 bytes.
+      for (const b of Buffer.from(raw[i], 'utf8')) bytes.push(b);
+    }
+  }
+  try {
+    return utf8.decode(Uint8Array.from(bytes));
+  } catch {
+    throw badRequest('El formulario no es UTF-8 válido.');
+  }
+}
+
+/**
+ * application/x-www-form-urlencoded, strictly: invalid UTF-8 (raw or percent-encoded), a broken
+ * escape or a repeated field is a 400, never a silently replaced character.
+ */
+export function parseForm(body: Buffer): FormFields {
+  let text: string;
+  try {
+    text = utf8.decode(body);
+  } catch {
+    throw badRequest('El formulario no es UTF-8 válido.');
+  }
+  const fields: FormFields = new Map();
+  if (text === '') return fields;
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const key = decodeComponent(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decodeComponent(pair.slice(eq + 1));
+    if (fields.has(key)) throw badRequest(`El campo ${key} está repetido.`);
+    fields.set(key, value);
+  }
+  return fields;
+}
+
+// Control characters other than tab and line breaks never belong in a name or a comment.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+
+/** Typed access to the fields of one request, each refusal a 400 naming the field. */
+export class Fields {
+  constructor(private readonly map: FormFields) {}
+
+  has(name: string): boolean {
+    return this.map.has(name);
+  }
+
+  raw(name: string): string {
+    const v = this.map.get(name);
+    if (v === undefined) throw badRequest(`Falta el campo ${name}.`);
+    return v;
+  }
+
+  /** A positive decimal id. */
+  id(name: string): number {
+    const v = this.raw(name);
+    if (!/^[0-9]{1,15}$/.test(v) || Number(v) < 1) {
+      throw badRequest(`El campo ${name} debe ser un número entero positivo.`);
+    }
+    return Number(v);
+  }
+
+  text(name: string, opts: { min?: number; max: number; lines?: boolean }): string {
+    const v = this.raw(name);
+    const len = [...v].length;
+    if (len < (opts.min ?? 1)) throw badRequest(`El campo ${name} no puede estar vacío.`);
+    if (len > opts.max)
+      throw badRequest(`El campo ${name} admite como máximo ${opts.max} caracteres.`);
+    if (CONTROL.test(v) || (!opts.lines && /[\r\n\t]/.test(v))) {
+      throw badRequest(`El campo ${name} contiene caracteres no permitidos.`);
+    }
+    return v;
+  }
+
+  bool(name: string): boolean {
+    const v = this.raw(name);
+    if (v === 'true') return true;
+    if (v === 'false') return false;
+    throw badRequest(`El campo ${name} debe ser true o false.`);
+  }
+
+  /** Ids joined by "," without blanks; the empty text is the empty list. */
+  idList(name: string, max: number): number[] {
+    const v = this.raw(name);
+    if (v === '') return [];
+    if (!/^[0-9]{1,15}(,[0-9]{1,15})*$/.test(v)) {
+      throw badRequest(`El campo ${name} debe ser una lista de números separados por comas.`);
+    }
+    const ids = v.split(',').map(Number);
+    if (ids.length > max) throw badRequest(`El campo ${name} admite como máximo ${max} números.`);
+    if (ids.some((n) => n < 1)) throw badRequest(`El campo ${name} tiene un número inválido.`);
+    if (new Set(ids).size !== ids.length) throw badRequest(`El campo ${name} repite un número.`);
+    return ids;
+  }
+}

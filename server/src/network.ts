@@ -1,0 +1,109 @@
+import type { Statement } from 'better-sqlite3';
+import { Cat, type DB, type PersonaRow } from './db';
+import { forbidden, notFound } from './http';
+
+export interface PersonaJson {
+  usuario: number;
+  nombres: string;
+  apellidos: string;
+  categoria: number;
+  url_imagen: string;
+  correo: string;
+  supervision: number | null;
+}
+
+const COLS = `p.id, p.nombres, p.apellidos, p.correo, p.url_imagen, p.categoria, p.supervision_id,
+  p.lider_id, p.creado`;
+
+/** Who is where in the hierarchy, and who may see whom. */
+export class Network {
+  private readonly byId: Statement<[number], PersonaRow>;
+  private readonly liderOf: Statement<[number], { lider_id: number | null }>;
+  private readonly supExists: Statement<[number], { id: number }>;
+  private readonly pendingStmt: Statement<[number, number], PersonaRow>;
+
+  constructor(readonly db: DB) {
+    this.byId = db.prepare(`SELECT ${COLS} FROM persona p WHERE p.id = ?`);
+    this.liderOf = db.prepare('SELECT lider_id FROM persona WHERE id = ?');
+    this.supExists = db.prepare('SELECT id FROM supervision WHERE id = ?');
+    // A pending leader: a tutor or coordinator of the supervision whose cell has people and who
+    // has recorded no mark of that meeting for it.
+    this.pendingStmt = db.prepare(
+      `SELECT ${COLS} FROM persona p
+       WHERE p.supervision_id = ? AND p.categoria IN (3, 4)
+         AND EXISTS (SELECT 1 FROM persona m WHERE m.lider_id = p.id AND m.categoria IN (5, 6))
+         AND NOT EXISTS (SELECT 1 FROM asistencia a WHERE a.reunion_id = ? AND a.lider_id = p.id)
+       ORDER BY p.apellidos, p.nombres, p.id`,
+    );
+  }
+
+  persona(id: number): PersonaRow | undefined {
+    return this.byId.get(id);
+  }
+
+  /** The person, or 404. */
+  need(id: number): PersonaRow {
+    const p = this.byId.get(id);
+    if (!p) throw notFound('No existe esa persona.');
+    return p;
+  }
+
+  /** True when `target` is the user or lies below the user in the hierarchy. */
+  inReach(user: PersonaRow, target: PersonaRow): boolean {
+    if (user.categoria === Cat.pastor) return true;
+    if (user.categoria === Cat.supervisor) {
+      return target.supervision_id !== null && target.supervision_id === user.supervision_id;
+    }
+    if (target.id === user.id) return true;
+    if (user.categoria !== Cat.coordinador && user.categoria !== Cat.tutor) return false;
+    let cur: number | null = target.lider_id;
+    for (let hops = 0; cur !== null && hops < 4; hops++) {
+      if (cur === user.id) return true;
+      cur = this.liderOf.get(cur)?.lider_id ?? null;
+    }
+    return false;
+  }
+
+  /** The person with that id if the user may act on it: 404 unknown, 403 outside the reach. */
+  reach(user: PersonaRow, id: number): PersonaRow {
+    const p = this.need(id);
+    if (!this.inReach(user, p)) throw forbidden();
+    return p;
+  }
+
+  /** A supervision the user may summarise: its own supervisor's, or any for the pastor. */
+  supervisionReach(user: PersonaRow, supervisionId: number): number {
+    if (!this.supExists.get(supervisionId)) throw notFound('No existe esa supervisión.');
+    if (user.categoria === Cat.pastor) return supervisionId;
+    if (user.categoria === Cat.supervisor && user.supervision_id === supervisionId) {
+      return supervisionId;
+    }
+    throw forbidden();
+  }
+
+  /** The supervision of a person the user may summarise (supervisor ids in the summaries). */
+  supervisionOfPerson(user: PersonaRow, personaId: number): number {
+    const p = this.need(personaId);
+    if (p.supervision_id === null) throw forbidden();
+    if (!this.inReach(user, p)) throw forbidden();
+    return this.supervisionReach(user, p.supervision_id);
+  }
+
+  pendingLeaders(supervisionId: number, reunionId: number): PersonaRow[] {
+    return this.pendingStmt.all(supervisionId, reunionId);
+  }
+}
+
+export function personaJson(p: PersonaRow, abs: (u: string) => string): PersonaJson {
+  return {
+    usuario: p.id,
+    nombres: p.nombres,
+    apellidos: p.apellidos,
+    categoria: p.categoria,
+    url_imagen: abs(p.url_imagen),
+    correo: p.correo,
+    supervision: p.supervision_id,
+  };
+}
+
+export const PERSONA_COLS = COLS;

@@ -1,0 +1,3 @@
+import type { Api } from '../api';
+
+export function registerAttendance(_api: Api): void {}

@@ -1,0 +1,3 @@
+import type { Api } from '../api';
+
+export async function registerImages(_api: Api): Promise<void> {}
