@@ -1,0 +1,37 @@
+import { expect, type Page } from '@playwright/test';
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
+
+export const demoUsers = {
+  pastor: 'pastor',
+  supervisor: 'supervisor1',
+  coordinador: 'coordinador1',
+  tutor: 'tutor1',
+  discipulo: 'discipulo1',
+} as const;
+
+/** Opens the app on the login screen and signs in; resolves once the home drawer is built. */
+export async function signIn(
+  page: Page,
+  username: string,
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('Usuario').fill(username);
+  await page.getByPlaceholder('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page.locator('ion-menu ion-item', { hasText: 'Cerrar Sesión' })).toHaveCount(1);
+}
+
+/** Opens the drawer and picks an entry by its title. */
+export async function chooseDrawerEntry(page: Page, title: string): Promise<void> {
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+}
+
+/** Every console line the page writes, for checks that no secret reaches it. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}

@@ -1,0 +1,69 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumPath } from './scripts/chromium';
+
+const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 8765);
+const appPort = Number(process.env.E2E_APP_PORT ?? 4380);
+const dataDir = 'test-results/e2e-data';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  // One backend with one database: journeys run one after another.
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  outputDir: 'test-results/e2e',
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}`,
+    trace: 'off',
+    serviceWorkers: 'allow',
+    locale: 'es-ES',
+  },
+  projects: [
+    {
+      name: 'phone',
+      use: {
+        ...devices['Pixel 7'],
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [
+            '--disable-gpu',
+            '--disable-quic',
+            '--no-first-run',
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+          ],
+        },
+      },
+    },
+  ],
+  webServer: [
+    {
+      command: `rm -rf ${dataDir} && mkdir -p ${dataDir} && npx tsx server/src/main.ts`,
+      env: {
+        PORT: String(backendPort),
+        HOST: '127.0.0.1',
+        DB_PATH: `${dataDir}/e2e.db`,
+        DATA_DIR: dataDir,
+        SEED: 'demo',
+      },
+      url: `http://127.0.0.1:${backendPort}/api-token-auth/`,
+      // The login route answers 4xx to a GET; any answer means the server is up.
+      ignoreHTTPSErrors: true,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+    },
+    {
+      command: `npx vite build --logLevel error && npx vite preview --port ${appPort} --strictPort --host 127.0.0.1`,
+      env: { BACKEND_URL: `http://127.0.0.1:${backendPort}` },
+      url: `http://127.0.0.1:${appPort}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ],
+});
