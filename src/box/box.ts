@@ -1,0 +1,281 @@
+import type { FileLock, FileSystem, RandomAccessFile } from '../platform/files/types';
+import type { AdapterLookup, BoxKey } from './codec';
+import { BoxError, COMPACT_EOF } from './errors';
+import { encodeFrames, parseFrames, type FrameChange } from './frame';
+import { KeyIndex, type BoxEntry } from './key_index';
+
+/** Compaction runs when more than this many frames are superseded... */
+export const COMPACTION_MIN_SUPERSEDED = 60;
+/** ...and they are more than this share of the live entries. */
+export const COMPACTION_MIN_RATIO = 0.15;
+
+export interface BoxFiles {
+  box: string;
+  compaction: string;
+  lock: string;
+}
+
+/** One change applied to the key index whose append has not finished yet. */
+interface PendingChange {
+  key: BoxKey;
+  /** Length of its frame. */
+  length: number;
+  installed: BoxEntry | undefined;
+  previous: BoxEntry | undefined;
+  countedSuperseded: boolean;
+}
+
+/**
+ * An open box: the key index in memory over an append-only file of frames.
+ *
+ * Every change is applied to the key index at once and its append is queued; appends and
+ * compactions run one at a time in the order issued. Reads never touch the file.
+ */
+export class Box {
+  private readonly index = new KeyIndex();
+  private supersededCount = 0;
+  private writePosition = 0;
+  private queue: Promise<void> = Promise.resolve();
+  private compactionScheduled = false;
+  /** The latest pending change of each key, so a failed append undoes only what is still its own. */
+  private readonly pendingByKey = new Map<BoxKey, PendingChange>();
+  /** Entries replaced or removed by pending changes: a failed append may bring them back. */
+  private readonly pendingPrevious = new Set<BoxEntry>();
+  private closed = false;
+
+  /** @internal Made by `BoxStore.openBox`. */
+  constructor(
+    readonly name: string,
+    readonly files: BoxFiles,
+    private readonly fs: FileSystem,
+    private readonly adapters: AdapterLookup,
+    private file: RandomAccessFile,
+    private readonly lock: FileLock,
+    private readonly onClose: () => void,
+  ) {}
+
+  /** @internal Applies the frames of the file; returns where a damaged tail begins. */
+  load(data: Uint8Array): number {
+    const end = parseFrames(data, this.adapters, (key, deleted, value, offset, length) => {
+      const previous = deleted ? this.index.delete(key) : this.index.set({ key, value, offset, length });
+      if (previous !== undefined) this.supersededCount++;
+    });
+    this.writePosition = end;
+    return end;
+  }
+
+  get length(): number {
+    return this.index.size;
+  }
+
+  /** Frames that replaced or deleted an entry since opening or the last compaction. */
+  get superseded(): number {
+    return this.supersededCount;
+  }
+
+  get isCompactionScheduled(): boolean {
+    return this.compactionScheduled;
+  }
+
+  has(key: BoxKey): boolean {
+    return this.index.has(key);
+  }
+
+  get(key: BoxKey): unknown {
+    return this.index.get(key)?.value;
+  }
+
+  keys(): readonly BoxKey[] {
+    return this.index.keys();
+  }
+
+  /** All values in key order. */
+  values(): unknown[] {
+    return this.index.values().map((e) => e.value);
+  }
+
+  /** @internal For tests and tools: the live entries with their frame positions. */
+  entries(): readonly BoxEntry[] {
+    return this.index.values();
+  }
+
+  /**
+   * Puts the value under the key. The key index holds it when this returns; the promise settles
+   * when the frame is in the file (or the append failed and the key index was restored).
+   */
+  put(key: BoxKey, value: unknown): Promise<void> {
+    return this.write([{ key, value }]);
+  }
+
+  /** Deletes the key; writes nothing when it is absent. Settles like `put`. */
+  delete(key: BoxKey): Promise<void> {
+    if (!this.index.has(key)) return Promise.resolve();
+    return this.write([{ key, deleted: true }]);
+  }
+
+  /** Settles once every append and compaction issued so far has ended. */
+  whenIdle(): Promise<void> {
+    return this.queue;
+  }
+
+  private write(changes: readonly FrameChange[]): Promise<void> {
+    if (this.closed) return Promise.reject(new BoxError(`Box "${this.name}" is closed.`));
+    let bytes: Uint8Array;
+    try {
+      // Encoding first: a value that cannot be written leaves the key index untouched.
+      bytes = encodeFrames(this.adapters, changes).slice();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const view = new DataView(bytes.buffer);
+    const applied: PendingChange[] = [];
+    let position = 0;
+    let changed = false;
+    for (const change of changes) {
+      const length = view.getUint32(position, true);
+      position += length;
+      let installed: BoxEntry | undefined;
+      let previous: BoxEntry | undefined;
+      if (change.deleted) {
+        previous = this.index.delete(change.key);
+      } else {
+        installed = { key: change.key, value: change.value, offset: -1, length };
+        previous = this.index.set(installed);
+      }
+      if (installed !== undefined || previous !== undefined) changed = true;
+      if (previous !== undefined) {
+        this.supersededCount++;
+        this.pendingPrevious.add(previous);
+      }
+      const pending: PendingChange = {
+        key: change.key,
+        length,
+        installed,
+        previous,
+        countedSuperseded: previous !== undefined,
+      };
+      this.pendingByKey.set(change.key, pending);
+      applied.push(pending);
+    }
+    if (!changed) {
+      for (const p of applied) this.settle(p);
+      return Promise.resolve();
+    }
+    const run = this.queue.then(() => this.append(bytes, applied));
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private settle(change: PendingChange): void {
+    if (this.pendingByKey.get(change.key) === change) this.pendingByKey.delete(change.key);
+    if (change.previous !== undefined) this.pendingPrevious.delete(change.previous);
+  }
+
+  private async append(bytes: Uint8Array, changes: readonly PendingChange[]): Promise<void> {
+    const start = this.writePosition;
+    try {
+      await this.file.write(start, bytes);
+    } catch (e) {
+      // Whatever part of the buffer reached the file is cut off, so a later append cannot land
+      // behind a torn frame (the next opening would drop it as damage).
+      await this.file.truncate(start).catch(() => {});
+      for (let i = changes.length - 1; i >= 0; i--) this.undo(changes[i]);
+      throw e;
+    }
+    let offset = start;
+    for (const change of changes) {
+      if (change.installed !== undefined) change.installed.offset = offset;
+      offset += change.length;
+      this.settle(change);
+    }
+    this.writePosition = start + bytes.length;
+    if (this.shouldCompact()) this.scheduleCompaction();
+  }
+
+  private undo(change: PendingChange): void {
+    // Only when no later change of the same key has been applied since.
+    if (this.pendingByKey.get(change.key) === change) {
+      if (change.previous !== undefined) this.index.set(change.previous);
+      else this.index.delete(change.key);
+    }
+    if (change.countedSuperseded && this.supersededCount > 0) this.supersededCount--;
+    this.settle(change);
+  }
+
+  private shouldCompact(): boolean {
+    const entries = this.index.size;
+    const superseded = this.supersededCount;
+    if (superseded <= COMPACTION_MIN_SUPERSEDED) return false;
+    return entries === 0 || superseded / entries > COMPACTION_MIN_RATIO;
+  }
+
+  /** Queues a compaction behind the pending appends, unless one is scheduled already. */
+  scheduleCompaction(): Promise<void> {
+    if (this.compactionScheduled) return this.queue;
+    this.compactionScheduled = true;
+    const run = this.queue.then(() => this.compact());
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private async compact(): Promise<void> {
+    // The live frames, plus those that pending changes replaced: if one of those appends fails,
+    // the entry it brings back must still have its frame in the file.
+    const copied = new Set<BoxEntry>();
+    for (const entry of this.index.unordered()) if (entry.offset >= 0) copied.add(entry);
+    let extra = 0;
+    for (const entry of this.pendingPrevious) {
+      if (entry.offset >= 0 && !copied.has(entry)) {
+        copied.add(entry);
+        extra++;
+      }
+    }
+    const frames = [...copied].sort((a, b) => a.offset - b.offset);
+    const out = await this.fs.open(this.files.compaction, { create: true, truncate: true });
+    let total = 0;
+    try {
+      const data = await this.file.read(0, await this.file.size());
+      for (const e of frames) total += e.length;
+      const buffer = new Uint8Array(total);
+      let at = 0;
+      for (const e of frames) {
+        if (e.offset + e.length > data.length) throw new BoxError(COMPACT_EOF);
+        buffer.set(data.subarray(e.offset, e.offset + e.length), at);
+        at += e.length;
+      }
+      await out.write(0, buffer);
+      // Durable before the rename makes it the box file.
+      await out.sync();
+    } finally {
+      await out.close();
+    }
+    await this.file.close();
+    try {
+      await this.fs.rename(this.files.compaction, this.files.box);
+    } finally {
+      // The new file after a rename, the old one (still whole) when it failed.
+      this.file = await this.fs.open(this.files.box);
+    }
+    let offset = 0;
+    for (const e of frames) {
+      e.offset = offset;
+      offset += e.length;
+    }
+    this.writePosition = total;
+    this.supersededCount = extra;
+    this.compactionScheduled = false;
+  }
+
+  /** Ends every pending write, then closes the file and releases the lock. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.queue;
+    try {
+      await this.file.close();
+    } finally {
+      await this.lock.release();
+      this.onClose();
+    }
+  }
+}

@@ -1,0 +1,118 @@
+import { FileLockedError, type FileLock, type FileSystem, type RandomAccessFile } from '../platform/files/types';
+import { Box, type BoxFiles } from './box';
+import { MAX_ADAPTER_TYPE_ID, type AdapterLookup, type TypeAdapter } from './codec';
+import { BoxError, NO_DIRECTORY } from './errors';
+
+export const BOX_EXTENSION = '.kora';
+export const COMPACTION_EXTENSION = '.korac';
+export const LOCK_EXTENSION = '.lock';
+
+/**
+ * The box store of one process: its directory, the registered adapters and the open boxes.
+ * A box stays open until closed (the app never closes one).
+ */
+export class BoxStore implements AdapterLookup {
+  private directory: string | undefined;
+  private readonly adapters = new Map<number, TypeAdapter<unknown>>();
+  private readonly open = new Map<string, Box>();
+  private readonly opening = new Map<string, Promise<Box>>();
+
+  constructor(readonly fs: FileSystem) {}
+
+  /** Sets the directory of the box files (the documents directory in the app). */
+  init(directory: string): void {
+    this.directory = directory;
+  }
+
+  registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    const id = adapter.typeId;
+    if (!Number.isInteger(id) || id < 0 || id > MAX_ADAPTER_TYPE_ID)
+      throw new BoxError(`TypeId ${id} not allowed: type ids are from 0 to ${MAX_ADAPTER_TYPE_ID}.`);
+    if (this.adapters.has(id)) throw new BoxError(`There is already an adapter for typeId ${id}.`);
+    this.adapters.set(id, adapter as TypeAdapter<unknown>);
+  }
+
+  isAdapterRegistered(typeId: number): boolean {
+    return this.adapters.has(typeId);
+  }
+
+  adapterFor(typeId: number): TypeAdapter<unknown> | undefined {
+    return this.adapters.get(typeId);
+  }
+
+  adapterOf(value: unknown): TypeAdapter<unknown> | undefined {
+    for (const adapter of this.adapters.values()) if (adapter.handles(value)) return adapter;
+    return undefined;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.open.has(name.toLowerCase());
+  }
+
+  /** The box file, compaction file and lock file of a box. */
+  filesOf(name: string): BoxFiles {
+    if (this.directory === undefined) throw new BoxError(NO_DIRECTORY);
+    const base = this.directory + this.fs.separator + name.toLowerCase();
+    const box = base + BOX_EXTENSION;
+    return { box, compaction: box.slice(0, -5) + COMPACTION_EXTENSION, lock: base + LOCK_EXTENSION };
+  }
+
+  /**
+   * Opens the box, or returns it when it is open; concurrent callers share one opening. A failed
+   * opening leaves nothing behind, so the next call tries again.
+   */
+  openBox(name: string): Promise<Box> {
+    const key = name.toLowerCase();
+    const box = this.open.get(key);
+    if (box) return Promise.resolve(box);
+    let pending = this.opening.get(key);
+    if (!pending) {
+      pending = this.openNow(key).finally(() => this.opening.delete(key));
+      this.opening.set(key, pending);
+    }
+    return pending;
+  }
+
+  private async openNow(name: string): Promise<Box> {
+    const files = this.filesOf(name);
+    const fs = this.fs;
+    if (this.directory !== undefined) await fs.createDirectory(this.directory);
+    // The lock comes before anything touches the files: a second tab or process must not delete
+    // or restore a compaction file that the first is writing, nor cut its tail.
+    let lock: FileLock;
+    try {
+      lock = await fs.lockExclusive(files.lock);
+    } catch (e) {
+      if (e instanceof FileLockedError) throw new BoxError(`Box "${name}" is already open in another tab or process.`);
+      throw e;
+    }
+    let file: RandomAccessFile | undefined;
+    try {
+      if (await fs.exists(files.box)) {
+        await fs.remove(files.compaction);
+      } else if (await fs.exists(files.compaction)) {
+        console.log('Restoring compacted file.');
+        await fs.rename(files.compaction, files.box);
+      }
+      file = await fs.open(files.box, { create: true });
+      const data = await file.read(0, await file.size());
+      const box = new Box(name, files, fs, this, file, lock, () => this.open.delete(name));
+      const end = box.load(data);
+      if (end < data.length) {
+        console.log('Recovering corrupted box.');
+        await file.truncate(end);
+      }
+      this.open.set(name, box);
+      return box;
+    } catch (e) {
+      await file?.close().catch(() => {});
+      await lock.release().catch(() => {});
+      throw e;
+    }
+  }
+
+  /** Closes every open box (tests and tools; the app keeps its box open). */
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.open.values()].map((box) => box.close()));
+  }
+}

@@ -1,0 +1,183 @@
+import { constants as fsConstants } from 'node:fs';
+import { mkdir, open, readFile, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  FileLockedError,
+  type FileLock,
+  type FileSystem,
+  type OpenOptions,
+  type RandomAccessFile,
+} from './types';
+
+/** Lock paths held by this process, so a second opening in the same process is refused too. */
+const heldHere = new Set<string>();
+
+function isNodeError(e: unknown, code: string): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === code;
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: it exists but belongs to someone else.
+    return isNodeError(e, 'EPERM');
+  }
+}
+
+class NodeFile implements RandomAccessFile {
+  constructor(private readonly handle: FileHandle) {}
+
+  async size(): Promise<number> {
+    return (await this.handle.stat()).size;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const buffer = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await this.handle.read(buffer, filled, length - filled, position + filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === length ? buffer : buffer.subarray(0, filled);
+  }
+
+  async write(position: number, data: Uint8Array): Promise<void> {
+    let done = 0;
+    while (done < data.length) {
+      const { bytesWritten } = await this.handle.write(data, done, data.length - done, position + done);
+      done += bytesWritten;
+    }
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.handle.truncate(length);
+  }
+
+  sync(): Promise<void> {
+    return this.handle.sync();
+  }
+
+  close(): Promise<void> {
+    return this.handle.close();
+  }
+}
+
+export interface NodeFileSystemOptions {
+  /** Defaults to `data/documents` under the working directory. */
+  documentsDirectory?: string;
+}
+
+/**
+ * Files through `fs/promises`, for tests, benchmarks and tools.
+ *
+ * Node has no advisory lock call, so the exclusive lock is an owner file created with O_EXCL next
+ * to the lock file, holding the owner's process id. An owner file whose process is gone is stale
+ * (the owner was killed) and is taken over.
+ */
+export class NodeFileSystem implements FileSystem {
+  readonly separator = path.sep;
+  private readonly documents: string;
+
+  constructor(options: NodeFileSystemOptions = {}) {
+    this.documents = path.resolve(options.documentsDirectory ?? path.join('data', 'documents'));
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return this.documents;
+  }
+
+  async createDirectory(dir: string): Promise<void> {
+    await mkdir(dir, { recursive: true });
+  }
+
+  async exists(file: string): Promise<boolean> {
+    try {
+      await stat(file);
+      return true;
+    } catch (e) {
+      if (isNodeError(e, 'ENOENT')) return false;
+      throw e;
+    }
+  }
+
+  async remove(file: string): Promise<void> {
+    try {
+      await unlink(file);
+    } catch (e) {
+      if (!isNodeError(e, 'ENOENT')) throw e;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await rename(from, to);
+    await syncDirectory(path.dirname(to));
+  }
+
+  async readFile(file: string): Promise<Uint8Array> {
+    const data = await readFile(file);
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  }
+
+  async open(file: string, options: OpenOptions = {}): Promise<RandomAccessFile> {
+    let flags = fsConstants.O_RDWR;
+    if (options.create) flags |= fsConstants.O_CREAT;
+    if (options.truncate) flags |= fsConstants.O_TRUNC;
+    return new NodeFile(await open(file, flags, 0o644));
+  }
+
+  async lockExclusive(file: string): Promise<FileLock> {
+    const lockFile = path.resolve(file);
+    if (heldHere.has(lockFile)) throw new FileLockedError(file);
+    const owner = `${lockFile}.owner`;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        const handle = await open(owner, 'wx');
+        try {
+          await handle.writeFile(`${process.pid}\n`);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+      } catch (e) {
+        if (!isNodeError(e, 'EEXIST')) throw e;
+        const pid = Number.parseInt(await readFile(owner, 'utf8').catch(() => ''), 10);
+        if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid)) {
+          throw new FileLockedError(file);
+        }
+        // Stale: its process ended without releasing it (or an earlier opening of ours was dropped).
+        await this.remove(owner);
+        continue;
+      }
+      heldHere.add(lockFile);
+      // The lock file itself holds no data: opened for writing, created or emptied.
+      const lockHandle = await open(lockFile, 'w');
+      let released = false;
+      return {
+        release: async () => {
+          if (released) return;
+          released = true;
+          heldHere.delete(lockFile);
+          await lockHandle.close();
+          await this.remove(owner);
+        },
+      };
+    }
+    throw new FileLockedError(file);
+  }
+}
+
+async function syncDirectory(dir: string): Promise<void> {
+  // Makes the rename itself durable; directories cannot be opened for this on Windows.
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(dir, 'r');
+    await handle.sync();
+  } catch {
+    // Best effort only.
+  } finally {
+    await handle?.close();
+  }
+}
