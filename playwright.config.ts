@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './scripts/chromium';
+import { chromiumPath } from './scripts/chromium.ts';
 
 const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 8765);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4380);
