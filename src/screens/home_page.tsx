@@ -1,4 +1,5 @@
 import {
+  Component,
   createContext,
   lazy,
   Suspense,
@@ -8,6 +9,7 @@ import {
   useRef,
   useState,
   type ComponentType,
+  type ReactNode,
 } from 'react';
 import {
   IonButtons,
@@ -203,10 +205,12 @@ export function HomePage({ auth, onSignedOut }: HomePageProps) {
           </IonList>
         </IonContent>
       </IonMenu>
-      <IonNav id="home-nav" ref={navRef} root={HomeBody} />
+      <IonNav id="home-nav" ref={navRef} root={homeRoot} />
     </HomeContext.Provider>
   );
 }
+
+const homeRoot = () => <HomeBody />;
 
 /** The root page of the stack: the title bar of the selected entry over its screen. */
 function HomeBody() {
@@ -225,12 +229,28 @@ function HomeBody() {
       </IonHeader>
       <IonContent scrollY={false}>
         {Body && state.userId !== '' && (
-          <Suspense fallback={null}>
-            {/* keyed by kind: the same kind keeps its state, another kind starts afresh */}
-            <Body key={selected.body} usuarioId={state.userId} />
-          </Suspense>
+          <BodyBoundary key={selected.body}>
+            <Suspense fallback={null}>
+              {/* keyed by kind: the same kind keeps its state, another kind starts afresh */}
+              <Body usuarioId={state.userId} />
+            </Suspense>
+          </BodyBoundary>
         )}
       </IonContent>
     </>
   );
+}
+
+/** A screen whose code failed to load leaves the body empty instead of taking the home down. */
+class BodyBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown) {
+    console.log(String(error));
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
 }

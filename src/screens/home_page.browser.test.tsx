@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { memoryPreferences, setPreferences } from '../platform/preferences';
+import { memorySecureStore, setSecureStore } from '../platform/secure_store';
+import { FakePushClient, setPushClient } from '../platform/push';
+import { AuthManager } from '../managers/auth_manager';
+import { RootPage } from '../routes/root_page';
+import { mount, unmount, waitFor } from '../utils/testing';
+import { HomePage } from './home_page';
+
+const drawerTitles = () =>
+  [...document.querySelectorAll('ion-menu ion-item')].map((i) => i.textContent?.trim() ?? '');
+
+let prefs: ReturnType<typeof memoryPreferences>;
+let fetchSpy: ReturnType<typeof vi.fn>;
+
+function storeUser(categoria: number | undefined, nombres = 'ana') {
+  prefs.data.set('usuarioKey', 42);
+  prefs.data.set('nombresKey', nombres);
+  prefs.data.set('apellidosKey', 'Pérez');
+  prefs.data.set('correoKey', 'ana@example.org');
+  if (categoria !== undefined) prefs.data.set('categoriaKey', categoria);
+}
+
+beforeEach(() => {
+  prefs = memoryPreferences();
+  setPreferences(prefs);
+  setSecureStore(memorySecureStore());
+  setPushClient(new FakePushClient('web'));
+  fetchSpy = vi.fn(async () => new Response('{"results":[]}'));
+  vi.stubGlobal('fetch', fetchSpy);
+});
+afterEach(() => {
+  unmount();
+  vi.unstubAllGlobals();
+});
+
+describe('home drawer', () => {
+  test.each([
+    [1, ['Dashboard', 'Reto 365', 'Cerrar Sesión']],
+    [2, ['Supervisión', 'Asistencias Sabatinas', 'Reto 365', 'Cerrar Sesión']],
+    [3, ['Discípulos', 'Invitados', 'Tutores', 'Reuniones Sabatinas', 'Reto 365', 'Cerrar Sesión']],
+    [4, ['Discípulos', 'Invitados', 'Reuniones Sabatinas', 'Reto 365', 'Cerrar Sesión']],
+    [5, ['Cerrar Sesión']],
+    [6, ['Cerrar Sesión']],
+    [undefined, ['Cerrar Sesión']],
+  ])('category %s gets exactly its entries', async (categoria, titles) => {
+    storeUser(categoria);
+    mount(<HomePage auth={new AuthManager()} onSignedOut={() => {}} />);
+    await waitFor(() => expect(drawerTitles()).toStrictEqual(titles));
+  });
+
+  test('the header shows the name, the e-mail and the upper-cased initial', async () => {
+    storeUser(1, 'ana');
+    mount(<HomePage auth={new AuthManager()} onSignedOut={() => {}} />);
+    await waitFor(() => expect(document.querySelector('.drawer-avatar')?.textContent).toBe('A'));
+    expect(document.querySelector('.drawer-name')?.textContent).toBe('ana, Pérez');
+    expect(document.querySelector('.drawer-email')?.textContent).toBe('ana@example.org');
+  });
+
+  test('the title bar carries the first entry of the category', async () => {
+    storeUser(2);
+    mount(<HomePage auth={new AuthManager()} onSignedOut={() => {}} />);
+    await waitFor(() =>
+      expect(document.querySelector('ion-title')?.textContent).toBe('Supervisión'),
+    );
+  });
+
+  test('a disciple signs out only when choosing the entry', async () => {
+    storeUser(5);
+    const onSignedOut = vi.fn();
+    mount(<HomePage auth={new AuthManager()} onSignedOut={onSignedOut} />);
+    await waitFor(() => expect(drawerTitles()).toStrictEqual(['Cerrar Sesión']));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(onSignedOut).not.toHaveBeenCalled();
+    (document.querySelector('ion-menu ion-item') as HTMLElement).click();
+    await waitFor(() => expect(onSignedOut).toHaveBeenCalledOnce());
+    expect(prefs.data.size).toBe(0);
+  });
+});
+
+describe('root gate', () => {
+  test('a stored user id alone opens the home page, without any request', async () => {
+    storeUser(1); // no token stored
+    mount(<RootPage auth={new AuthManager()} />);
+    await waitFor(() => expect(drawerTitles()).toContain('Cerrar Sesión'));
+    expect(document.querySelector('ion-input')).toBeNull();
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  test('nothing stored keeps the login page', async () => {
+    mount(<RootPage auth={new AuthManager()} />);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(document.querySelector('ion-title')?.textContent).toBe('Comunidad Ancla');
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+});
