@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { memoryPreferences, setPreferences } from '../platform/preferences';
+import { memorySecureStore, setSecureStore } from '../platform/secure_store';
+import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
+import { FakePushClient, setPushClient } from '../platform/push';
+import { AuthManager, WRONG_CREDENTIALS } from '../managers/auth_manager';
+import { alertTexts, mount, unmount, waitFor } from '../utils/testing';
+import { LoginSignUpPage } from './login_page';
+
+const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
+const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
+const WRONG = ['Oppss !', 'Verifica tu usuario y contraseña e inténtalo de nuevo.'];
+
+const info = {
+  results: {
+    usuario: 7,
+    nombres: 'Luis',
+    apellidos: 'Peña',
+    correo: 'l@example.org',
+    url_imagen: '',
+    supervision: { id: 1, logo_url: '' },
+    categoria: 4,
+  },
+};
+
+let connectivity: ReturnType<typeof fakeConnectivity>;
+let requests: { url: string; body: string }[];
+
+function answer(login: (() => Response) | 'no answer') {
+  requests = [];
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    requests.push({ url, body: init.body ? String(init.body) : '' });
+    if (url.endsWith('/api-token-auth/')) {
+      if (login === 'no answer') throw new TypeError('Failed to fetch');
+      return login();
+    }
+    return new Response(JSON.stringify(info));
+  });
+}
+
+async function type(placeholder: string, value: string) {
+  const input = document.querySelector(`input[placeholder="${placeholder}"]`) as HTMLInputElement;
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+const submit = () => (document.querySelector('ion-button[type="submit"]') as HTMLElement).click();
+const progress = () => document.querySelector('[role="progressbar"]');
+const fieldErrors = () => [...document.querySelectorAll('ion-input.ion-invalid')].length;
+
+let onSignIn: ReturnType<typeof vi.fn>;
+beforeEach(async () => {
+  setPreferences(memoryPreferences());
+  setSecureStore(memorySecureStore());
+  setPushClient(new FakePushClient());
+  connectivity = fakeConnectivity('wifi');
+  setConnectivity(connectivity);
+  onSignIn = vi.fn();
+  answer(() => new Response('{}', { status: 500 }));
+  mount(<LoginSignUpPage title="" auth={new AuthManager()} onSignIn={onSignIn} />);
+  await waitFor(() => document.querySelector('input[placeholder="Usuario"]'));
+});
+afterEach(() => {
+  unmount();
+  vi.unstubAllGlobals();
+});
+
+describe('login', () => {
+  test('both fields empty: both messages, no request, no progress left', async () => {
+    submit();
+    await waitFor(() => expect(fieldErrors()).toBe(2));
+    expect(document.body.textContent).toContain('Debe completar este campo.');
+    expect(progress()).toBeNull();
+    expect(requests).toHaveLength(0);
+  });
+
+  test('offline with empty fields: only the no-connection alert', async () => {
+    connectivity.type = 'none';
+    submit();
+    await waitFor(() => expect(alertTexts()).toStrictEqual([NETWORK]));
+    expect(fieldErrors()).toBe(0);
+    expect(requests).toHaveLength(0);
+  });
+
+  test.each<[string, (() => Response) | 'no answer', string[]]>([
+    [
+      'wrong credentials',
+      () =>
+        new Response(JSON.stringify({ non_field_errors: [WRONG_CREDENTIALS] }), { status: 400 }),
+      WRONG,
+    ],
+    ['a server failure', () => new Response('oops', { status: 500 }), SERVICE],
+    ['an HTML answer', () => new Response('<html></html>', { status: 200 }), SERVICE],
+    ['no answer at all', 'no answer', SERVICE],
+  ])('%s shows its alert and ends the progress', async (_name, login, alert) => {
+    answer(login);
+    await type('Usuario', 'ana');
+    await type('Contraseña', 'clave');
+    submit();
+    await waitFor(() => expect(alertTexts()).toStrictEqual([alert]));
+    expect(progress()).toBeNull();
+    expect(onSignIn).not.toHaveBeenCalled();
+  });
+
+  test('a user name of one blank is sent unchanged and signs in', async () => {
+    answer(() => new Response(JSON.stringify({ token: 'abc' })));
+    await type('Usuario', ' ');
+    await type('Contraseña', 'clave ñ');
+    submit();
+    await waitFor(() => expect(onSignIn).toHaveBeenCalledOnce());
+    expect(requests[0].body).toBe('username=+&password=clave+%C3%B1');
+  });
+});
