@@ -1,4 +1,48 @@
-// Placeholder until the people lists land.
-export function TutoresListPage(_props: { usuarioId?: string; supervisorId?: string }) {
-  return null;
+import { ApiService } from '../managers/api_manager';
+import { Persona } from '../models/persona';
+import { useListLoad } from '../utils/list_load';
+import { pushPage } from '../utils/navigation';
+import { ListScreen } from './widgets/list_screen';
+import { PersonaRow } from './widgets/persona_row';
+import { WrapperPage } from './widgets/wrapper_page';
+import { DiscipulosListPage } from './discipulos_list_page';
+
+export interface TutoresListPageProps {
+  /** The coordinator whose tutors are listed. */
+  usuarioId?: string;
+  /** The supervisor who opened the list; never sent: the backend knows the supervision. */
+  supervisorId?: string;
+}
+
+const EMPTY = {
+  title: 'Aún no cuentas con tutores',
+  subtitle: 'Al ser registrarlos figurarán aquí',
+  imagePath: 'assets/multiple-users.png',
+};
+
+/** A tutor's row opens that tutor's disciples. */
+const _navigateToDiscipulosTutor = (tutor: Persona) =>
+  void pushPage(() => (
+    <WrapperPage title="Discípulos">
+      <DiscipulosListPage usuarioId={String(tutor.usuario)} />
+    </WrapperPage>
+  ));
+
+export function TutoresListPage({ usuarioId }: TutoresListPageProps) {
+  const list = useListLoad({
+    // Chosen when each load runs: a coordinator's tutors, or the whole supervision's.
+    request: () =>
+      usuarioId === undefined
+        ? new ApiService().obtenerTutoresSupervision()
+        : new ApiService().obtenerTutoresCoordinacion(usuarioId),
+    decode: Persona.allFromResponse,
+  });
+
+  return (
+    <ListScreen
+      list={list}
+      empty={EMPTY}
+      renderRow={(p) => <PersonaRow persona={p} onTap={_navigateToDiscipulosTutor} />}
+    />
+  );
 }

@@ -1,0 +1,42 @@
+import { ApiService } from '../managers/api_manager';
+import { Persona } from '../models/persona';
+import { useListLoad } from '../utils/list_load';
+import { pushPage } from '../utils/navigation';
+import { ListScreen } from './widgets/list_screen';
+import { PersonaRow } from './widgets/persona_row';
+import { WrapperPage } from './widgets/wrapper_page';
+import { TutoresListPage } from './tutores_list_page';
+
+export interface CoordinadoresListPageProps {
+  /** The supervisor whose coordinators are listed. */
+  usuarioId: string;
+}
+
+const EMPTY = {
+  title: 'Aún no tienes coordinadores',
+  subtitle: 'Al agregarlos figurarán aquí 😀🙏',
+  imagePath: 'assets/multiple-users.png',
+};
+
+/** A coordinator's row opens that coordinator's tutors. */
+const _navigateToDiscipulosTutor = (coordinador: Persona) =>
+  void pushPage(() => (
+    <WrapperPage title="Tutores">
+      <TutoresListPage usuarioId={String(coordinador.usuario)} />
+    </WrapperPage>
+  ));
+
+export function CoordinadoresListPage({ usuarioId }: CoordinadoresListPageProps) {
+  const list = useListLoad({
+    request: () => new ApiService().obtenerCoordinadores(usuarioId),
+    decode: Persona.allFromResponse,
+  });
+
+  return (
+    <ListScreen
+      list={list}
+      empty={EMPTY}
+      renderRow={(p) => <PersonaRow persona={p} onTap={_navigateToDiscipulosTutor} />}
+    />
+  );
+}

@@ -1,0 +1,149 @@
+import { useEffect, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { book, chevronForward, settings as settingsIcon } from 'ionicons/icons';
+import { AuthManager } from '../managers/auth_manager';
+import { ApiService } from '../managers/api_manager';
+import { ReachabilityManager } from '../managers/reachability_manager';
+import { Categoria, nombreCompleto, type Persona } from '../models/persona';
+import { getGallery } from '../platform/gallery';
+import { getImageHost } from '../platform/image_host';
+import { Alert } from '../utils/alert';
+import { closePages, pushPage } from '../utils/navigation';
+import { useAliveRef } from '../utils/list_load';
+import { runWrite } from '../utils/write';
+import { NetworkImage } from './widgets/network_image';
+import { WrapperPage } from './widgets/wrapper_page';
+
+export interface DiscipulosDetallePageProps {
+  persona: Persona;
+  /** The opener's load; called after a successful change. */
+  reloadList: () => void | Promise<void>;
+}
+
+// Stand-ins until the attendance history and the options screens exist.
+const PersonaAsistenciaPlaceholder = () => <WrapperPage title="Asistencias" />;
+const DiscipulosOpcionesPlaceholder = () => <WrapperPage title="Opciones" />;
+
+export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetallePageProps) {
+  const [_usuarioActual, setUsuarioActual] = useState<Persona | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    void new AuthManager().currentUser().then((p) => {
+      if (live) setUsuarioActual(p);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const alive = useAliveRef();
+  const nombre = nombreCompleto(persona);
+
+  const _navegarDetalleAsistencias = () => void pushPage(() => <PersonaAsistenciaPlaceholder />);
+  const _navegarMasOpciones = () => void pushPage(() => <DiscipulosOpcionesPlaceholder />);
+
+  const _actualizarTipoInvitado = () =>
+    runWrite(() => new ApiService().actualizarCategoria(persona.usuario, 6), {
+      onSuccess: async () => {
+        void reloadList();
+        // Gone already if the user went back while the request ran.
+        if (alive.current) await closePages(1);
+        Alert.showMessageDialog('Listo', `Se movió a ${nombre} a la sección de invitados.`);
+      },
+    });
+
+  const _actualizarPerfilFotoUrl = (link: string) => {
+    console.log(link);
+    return runWrite(() => new ApiService().actualizarFotoPerfil(persona.usuario, link), {
+      onSuccess: async () => {
+        void reloadList();
+        if (alive.current) await closePages(1);
+        Alert.showMessageDialog('Listo', `Se agregó una nueva foto de perfil de ${nombre}.`);
+      },
+    });
+  };
+
+  const _seleccionarFoto = async () => {
+    if (!(await ReachabilityManager.checkInternetConnectivity())) {
+      Alert.showErrorNetworkDialog();
+      return;
+    }
+    let link: string;
+    try {
+      console.log('Abriendo galería...');
+      const picked = await getGallery().pickImage({ maxWidth: 500, maxHeight: 500 });
+      console.log('Galería cerrada...');
+      if (!picked) return;
+      console.log(picked.typeName);
+      console.log(picked.path);
+      link = await getImageHost().upload(picked.data, { title: 'reu', description: 'reu' });
+    } catch (e) {
+      // An unreadable picture, or the host refused or answered without an address: stay here.
+      console.log(String(e));
+      Alert.showErrorServiceDialog();
+      return;
+    }
+    await _actualizarPerfilFotoUrl(link);
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>Perfil</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="profile">
+          <NetworkImage src={persona.urlImagen} size={120} className="profile-image" />
+          <div className="profile-name">{nombre}</div>
+          <div className="profile-category">{Categoria.label(persona.categoria)}</div>
+        </div>
+        <IonItem button detail={false} onClick={_navegarDetalleAsistencias}>
+          <IonIcon slot="start" icon={book} aria-hidden="true" />
+          <IonLabel>Asistencias a reuniones sabatinas</IonLabel>
+          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+        </IonItem>
+        {_usuarioActual?.categoria === 'supervisor' && (
+          <IonItem button detail={false} onClick={_navegarMasOpciones}>
+            <IonIcon slot="start" icon={settingsIcon} aria-hidden="true" />
+            <IonLabel>Más opciones</IonLabel>
+            <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+          </IonItem>
+        )}
+        <div className="profile-actions">
+          {persona.categoria === 'discipulo' && (
+            <>
+              <div className="profile-question">{'    ¿Esta persona ya no congrega?'}</div>
+              <IonButton
+                color="danger"
+                expand="block"
+                onClick={() => void _actualizarTipoInvitado()}
+              >
+                Mover a Invitados
+              </IonButton>
+            </>
+          )}
+          <IonButton color="primary" expand="block" onClick={() => void _seleccionarFoto()}>
+            Subir foto
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}

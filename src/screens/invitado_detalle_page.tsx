@@ -1,0 +1,63 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { ApiService } from '../managers/api_manager';
+import { Categoria, nombreCompleto, type Persona } from '../models/persona';
+import { Alert } from '../utils/alert';
+import { closePages } from '../utils/navigation';
+import { useAliveRef } from '../utils/list_load';
+import { runWrite } from '../utils/write';
+import { NetworkImage } from './widgets/network_image';
+
+export interface InvitadoDetallePageProps {
+  persona: Persona;
+  /** The guests list's load; called after a successful move. */
+  reloadList: () => void | Promise<void>;
+}
+
+export function InvitadoDetallePage({ persona, reloadList }: InvitadoDetallePageProps) {
+  const alive = useAliveRef();
+  const nombre = nombreCompleto(persona);
+
+  const _updatePersonToGuess = () =>
+    runWrite(() => new ApiService().actualizarCategoria(persona.usuario, 5), {
+      onSuccess: async () => {
+        void reloadList();
+        // Gone already if the user went back while the request ran.
+        if (alive.current) await closePages(1);
+        Alert.showMessageDialog('Listo', `Se movió a ${nombre} a la sección de discípulos.`);
+      },
+    });
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle></IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="profile">
+          <NetworkImage src={persona.urlImagen} size={80} className="profile-image" />
+          <div className="profile-name">{nombre}</div>
+          <div className="profile-category">{Categoria.label(persona.categoria)}</div>
+        </div>
+        <div className="profile-actions">
+          <div className="profile-question">{'    ¿Esta persona si congrega?'}</div>
+          <IonButton color="primary" expand="block" onClick={() => void _updatePersonToGuess()}>
+            Mover a Discípulos
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,103 @@
+import { useRef, type Key, type ReactNode } from 'react';
+import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { ListLoad } from '../../utils/list_load';
+import { CircularProgress } from './circular_progress';
+import { EmptyListWidget } from './empty_list_widget';
+import { InternetConnectionWidget } from './internet_connection_widget';
+import { AVATAR_ROW_HEIGHT } from './persona_row';
+
+export interface EmptyListTexts {
+  title: string;
+  subtitle: string;
+  imagePath: string;
+}
+
+export interface FloatingButton {
+  icon: string;
+  /** Accessible name; the button shows only its icon. */
+  label: string;
+  onClick: () => void;
+}
+
+export interface ListScreenProps<T> {
+  /** What `useListLoad` answered for this screen. */
+  list: ListLoad<T>;
+  empty: EmptyListTexts;
+  renderRow: (item: T, index: number) => ReactNode;
+  /** A stable identity per item, so that a reload reuses the rows of the items it kept. */
+  itemKey?: (item: T, index: number) => Key;
+  /** Every row has this height in CSS pixels. */
+  rowHeight?: number;
+  fab?: FloatingButton;
+}
+
+/**
+ * A list screen's body: four layers filling the page, bottom to top the rows, the progress
+ * indicator, the empty view and the no-connection view; and the floating button where there is
+ * one. What shows follows from the three flags and the item count alone.
+ */
+export function ListScreen<T>({
+  list,
+  empty,
+  renderRow,
+  itemKey,
+  rowHeight = AVATAR_ROW_HEIGHT,
+  fab,
+}: ListScreenProps<T>) {
+  const { _items, _isLoading, _isLoaded, _isOffline, load } = list;
+  return (
+    <div className="list-screen">
+      <ListView items={_items} renderRow={renderRow} itemKey={itemKey} rowHeight={rowHeight} />
+      <CircularProgress visible={_isLoading} />
+      <EmptyListWidget isLoaded={_isLoaded} itemCount={_items.length} {...empty} />
+      <InternetConnectionWidget isOffline={_isOffline} onRetry={() => void load()} />
+      {fab && (
+        <IonFab vertical="bottom" horizontal="end" className="list-screen-fab">
+          <IonFabButton aria-label={fab.label} onClick={fab.onClick}>
+            <IonIcon icon={fab.icon} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      )}
+    </div>
+  );
+}
+
+interface ListViewProps<T> {
+  items: readonly T[];
+  renderRow: (item: T, index: number) => ReactNode;
+  itemKey?: (item: T, index: number) => Key;
+  rowHeight: number;
+}
+
+/** The rows, built only for what is on screen (plus a few either side for smooth scrolling). */
+function ListView<T>({ items, renderRow, itemKey, rowHeight }: ListViewProps<T>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The virtualiser's functions are not memoisable by design; the compiler lint knows this.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    getItemKey: itemKey ? (i) => itemKey(items[i], i) : undefined,
+    overscan: 6,
+    // Lets the list render its first rows before the scroll element has been measured.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+  });
+  return (
+    <div ref={scrollRef} className="layer list-scroll" role="list">
+      <div className="list-scroll-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            role="listitem"
+            className="list-row"
+            style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
+          >
+            {renderRow(items[row.index], row.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
