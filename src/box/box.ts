@@ -21,8 +21,11 @@ interface PendingChange {
   /** Length of its frame. */
   length: number;
   installed: BoxEntry | undefined;
+  /** What the key held before; brought back if the append fails. */
   previous: BoxEntry | undefined;
   countedSuperseded: boolean;
+  /** A later pending change of the same key, which took over `installed` as its `previous`. */
+  next: PendingChange | undefined;
 }
 
 /**
@@ -39,8 +42,7 @@ export class Box {
   private compactionScheduled = false;
   /** The latest pending change of each key, so a failed append undoes only what is still its own. */
   private readonly pendingByKey = new Map<BoxKey, PendingChange>();
-  /** Entries replaced or removed by pending changes: a failed append may bring them back. */
-  private readonly pendingPrevious = new Set<BoxEntry>();
+  private readonly pending = new Set<PendingChange>();
   private closed = false;
 
   /** @internal Made by `BoxStore.openBox`. */
@@ -113,9 +115,13 @@ export class Box {
     return this.write([{ key, deleted: true }]);
   }
 
-  /** Settles once every append and compaction issued so far has ended. */
-  whenIdle(): Promise<void> {
-    return this.queue;
+  /** Settles once no append or compaction is pending, including compactions they scheduled. */
+  async whenIdle(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.queue;
+      await seen;
+    } while (seen !== this.queue);
   }
 
   private write(changes: readonly FrameChange[]): Promise<void> {
@@ -143,18 +149,19 @@ export class Box {
         previous = this.index.set(installed);
       }
       if (installed !== undefined || previous !== undefined) changed = true;
-      if (previous !== undefined) {
-        this.supersededCount++;
-        this.pendingPrevious.add(previous);
-      }
+      if (previous !== undefined) this.supersededCount++;
       const pending: PendingChange = {
         key: change.key,
         length,
         installed,
         previous,
         countedSuperseded: previous !== undefined,
+        next: undefined,
       };
+      const before = this.pendingByKey.get(change.key);
+      if (before !== undefined) before.next = pending;
       this.pendingByKey.set(change.key, pending);
+      this.pending.add(pending);
       applied.push(pending);
     }
     if (!changed) {
@@ -168,7 +175,7 @@ export class Box {
 
   private settle(change: PendingChange): void {
     if (this.pendingByKey.get(change.key) === change) this.pendingByKey.delete(change.key);
-    if (change.previous !== undefined) this.pendingPrevious.delete(change.previous);
+    this.pending.delete(change);
   }
 
   private async append(bytes: Uint8Array, changes: readonly PendingChange[]): Promise<void> {
@@ -193,12 +200,20 @@ export class Box {
   }
 
   private undo(change: PendingChange): void {
-    // Only when no later change of the same key has been applied since.
-    if (this.pendingByKey.get(change.key) === change) {
-      if (change.previous !== undefined) this.index.set(change.previous);
-      else this.index.delete(change.key);
+    const next = change.next;
+    if (next !== undefined) {
+      // A later change of the key holds the index: it now replaces what this one replaced.
+      next.previous = change.previous;
+      if (next.countedSuperseded && change.previous === undefined) {
+        next.countedSuperseded = false;
+        this.supersededCount--;
+      }
+    } else if (change.previous !== undefined) {
+      this.index.set(change.previous);
+    } else {
+      this.index.delete(change.key);
     }
-    if (change.countedSuperseded && this.supersededCount > 0) this.supersededCount--;
+    if (change.countedSuperseded) this.supersededCount--;
     this.settle(change);
   }
 
@@ -209,7 +224,10 @@ export class Box {
     return entries === 0 || superseded / entries > COMPACTION_MIN_RATIO;
   }
 
-  /** Queues a compaction behind the pending appends, unless one is scheduled already. */
+  /**
+   * Queues a compaction behind the pending appends, unless one is scheduled already. Appends run
+   * it by themselves past the threshold; tools and tests may ask for one.
+   */
   scheduleCompaction(): Promise<void> {
     if (this.compactionScheduled) return this.queue;
     this.compactionScheduled = true;
@@ -224,9 +242,9 @@ export class Box {
     const copied = new Set<BoxEntry>();
     for (const entry of this.index.unordered()) if (entry.offset >= 0) copied.add(entry);
     let extra = 0;
-    for (const entry of this.pendingPrevious) {
-      if (entry.offset >= 0 && !copied.has(entry)) {
-        copied.add(entry);
+    for (const { previous } of this.pending) {
+      if (previous !== undefined && previous.offset >= 0 && !copied.has(previous)) {
+        copied.add(previous);
         extra++;
       }
     }

@@ -31,7 +31,7 @@ export class FakeFileSystem implements FileSystem {
   };
   fault: FaultHook | undefined;
 
-  constructor(private readonly documents = '/documents') {}
+  constructor(readonly documentsPath = '/documents') {}
 
   private touch(operation: FakeOperation, path: string): void {
     this.counts[operation]++;
@@ -39,7 +39,7 @@ export class FakeFileSystem implements FileSystem {
   }
 
   async documentsDirectory(): Promise<string> {
-    return this.documents;
+    return this.documentsPath;
   }
 
   async createDirectory(path: string): Promise<void> {
@@ -107,4 +107,12 @@ export class FakeFileSystem implements FileSystem {
     this.files.set(path, new Uint8Array(0));
     return { release: async () => void this.locks.delete(path) };
   }
+}
+
+/** The same files seen by a new process: no locks held, nothing open. */
+export function restarted(fs: FakeFileSystem): FakeFileSystem {
+  const next = new FakeFileSystem(fs.documentsPath);
+  for (const [path, data] of fs.files) next.files.set(path, data.slice());
+  for (const dir of fs.directories) next.directories.add(dir);
+  return next;
 }
