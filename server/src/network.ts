@@ -26,11 +26,11 @@ export class Network {
     this.byId = db.prepare(`SELECT ${COLS} FROM persona p WHERE p.id = ?`);
     this.liderOf = db.prepare('SELECT lider_id FROM persona WHERE id = ?');
     this.supExists = db.prepare('SELECT id FROM supervision WHERE id = ?');
-    // A pending leader: a tutor or coordinator of the supervision whose cell has people and who
-    // has recorded no mark of that meeting for it.
+    // A pending leader: a leader of the supervision whose cell has people and who has recorded no
+    // mark of that meeting for it.
     this.pendingStmt = db.prepare(
       `SELECT ${COLS} FROM persona p
-       WHERE p.supervision_id = ? AND p.categoria IN (3, 4)
+       WHERE p.supervision_id = ? AND p.categoria IN (2, 3, 4)
          AND EXISTS (SELECT 1 FROM persona m WHERE m.lider_id = p.id AND m.categoria IN (5, 6))
          AND NOT EXISTS (SELECT 1 FROM asistencia a WHERE a.reunion_id = ? AND a.lider_id = p.id)
        ORDER BY p.apellidos, p.nombres, p.id`,
@@ -92,6 +92,13 @@ export class Network {
   pendingLeaders(supervisionId: number, reunionId: number): PersonaRow[] {
     return this.pendingStmt.all(supervisionId, reunionId);
   }
+}
+
+/** Supervisors, coordinators and tutors lead a cell of disciples and guests of their own. */
+export function isCellLeader(p: PersonaRow): boolean {
+  return (
+    p.categoria === Cat.supervisor || p.categoria === Cat.coordinador || p.categoria === Cat.tutor
+  );
 }
 
 export function personaJson(p: PersonaRow, abs: (u: string) => string): PersonaJson {

@@ -126,6 +126,8 @@ export async function seedDatabase(
       imagen: `/media/avatar-${s.id + 1}.svg`,
       login: `supervisor${s.id}`,
     });
+    // The supervisor's own menu opens the meetings of their own cell: a small one.
+    cell(supervisor, s.id, 2, 1, 0);
     for (let c = 0; c < 2; c++) {
       nCoord++;
       const [cn, ca] = nCoord === 1 ? fixed.coordinador1 : nombre();

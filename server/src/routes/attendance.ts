@@ -1,3 +1,180 @@
-import type { Api } from '../api';
+import type { Api, OpContext } from '../api';
+import { Cat, type PersonaRow } from '../db';
+import { dmy } from '../dates';
+import { badRequest, conflict, forbidden, notFound } from '../http';
+import { ensureMeetings } from '../meetings';
+import { PERSONA_COLS, personaJson } from '../network';
 
-export function registerAttendance(_api: Api): void {}
+interface MarkRow {
+  id: number;
+  asistio: number;
+  usuario: number;
+  nombres: string;
+  apellidos: string;
+  categoria: number;
+  url_imagen: string;
+  reunion_id: number;
+  fecha: string;
+  descripcion: string;
+}
+
+/** The most people one save may name: far above any cell, far below an abusive body. */
+const MAX_MARKS = 10_000;
+
+export function registerAttendance(api: Api): void {
+  const { db, net } = api;
+  const meetings = db.prepare(
+    `SELECT r.id, r.descripcion, r.fecha,
+       (SELECT COUNT(*) FROM asistencia a WHERE a.reunion_id = r.id AND a.lider_id = ?) AS total
+     FROM reunion r WHERE r.fecha <= ? ORDER BY r.fecha DESC`,
+  );
+  const cellCount = db.prepare(
+    'SELECT COUNT(*) AS n FROM persona WHERE lider_id = ? AND categoria IN (5, 6)',
+  );
+  const cell = db.prepare(
+    `SELECT ${PERSONA_COLS} FROM persona p WHERE p.lider_id = ? AND p.categoria IN (5, 6)
+     ORDER BY p.apellidos, p.nombres, p.id`,
+  );
+  const cellPending = db.prepare(
+    `SELECT ${PERSONA_COLS} FROM persona p WHERE p.lider_id = ? AND p.categoria IN (5, 6)
+       AND NOT EXISTS (SELECT 1 FROM asistencia a WHERE a.reunion_id = ? AND a.persona_id = p.id)
+     ORDER BY p.apellidos, p.nombres, p.id`,
+  );
+  const meeting = db.prepare('SELECT id, fecha, descripcion FROM reunion WHERE id = ?');
+  const marksOfCell = db.prepare(
+    'SELECT COUNT(*) AS n FROM asistencia WHERE reunion_id = ? AND lider_id = ?',
+  );
+  const insertMark = db.prepare(
+    `INSERT OR IGNORE INTO asistencia (reunion_id, persona_id, lider_id, asistio)
+     VALUES (?, ?, ?, ?)`,
+  );
+  const markCols = `a.id, a.asistio, p.id AS usuario, p.nombres, p.apellidos, p.categoria,
+    p.url_imagen, r.id AS reunion_id, r.fecha, r.descripcion
+    FROM asistencia a JOIN persona p ON p.id = a.persona_id JOIN reunion r ON r.id = a.reunion_id`;
+  const marksOfMeeting = db.prepare(
+    `SELECT ${markCols} WHERE a.reunion_id = ? AND a.lider_id = ?
+     ORDER BY p.apellidos, p.nombres, p.id`,
+  );
+  const marksOfPerson = db.prepare(
+    `SELECT ${markCols} WHERE a.persona_id = ? ORDER BY r.fecha DESC`,
+  );
+  const markById = db.prepare(
+    `SELECT a.id, l.supervision_id FROM asistencia a JOIN persona l ON l.id = a.lider_id
+     WHERE a.id = ?`,
+  );
+  const setMark = db.prepare('UPDATE asistencia SET asistio = ? WHERE id = ?');
+
+  const needMeeting = (id: number): { id: number; fecha: string } => {
+    const r = meeting.get(id) as { id: number; fecha: string } | undefined;
+    if (!r) throw notFound('No existe esa reunión.');
+    return r;
+  };
+
+  const markJson = (m: MarkRow, abs: (u: string) => string) => ({
+    id: m.id,
+    asistencia: m.asistio === 1,
+    miembro: {
+      usuario: m.usuario,
+      nombres: m.nombres,
+      apellidos: m.apellidos,
+      categoria: m.categoria,
+      url_imagen: abs(m.url_imagen),
+    },
+    reunion: { id: m.reunion_id, fecha: dmy(m.fecha), descripcion: m.descripcion },
+  });
+
+  api.post('/api-app/reuniones-sabatinas/', ({ user, f }) => {
+    const leader = net.reach(user, f.id('usuario_id'));
+    ensureMeetings(db, api.today());
+    const rows = meetings.all(leader.id, api.today()) as {
+      id: number;
+      descripcion: string;
+      fecha: string;
+      total: number;
+    }[];
+    return {
+      results: rows.map((r) => ({ ...r, fecha: dmy(r.fecha) })),
+      cantidad_miembros: (cellCount.get(leader.id) as { n: number }).n,
+    };
+  });
+
+  api.post('/api-app/personas-celula/', ({ user, f, abs }) => {
+    const leader = net.reach(user, f.id('usuario_id'));
+    return { results: (cell.all(leader.id) as PersonaRow[]).map((p) => personaJson(p, abs)) };
+  });
+
+  api.post('/api-app/discipulos-nuevos-pendientes-celula-reu-sabatina/', ({ user, f, abs }) => {
+    const leaderId = f.id('usuario_id');
+    const reunionId = f.id('reunion_id');
+    const leader = net.reach(user, leaderId);
+    const r = needMeeting(reunionId);
+    const rows = cellPending.all(leader.id, r.id) as PersonaRow[];
+    return { results: rows.map((p) => personaJson(p, abs)) };
+  });
+
+  /**
+   * Records a mark for every person of the cell who has none at that meeting: present when named,
+   * absent otherwise. The first marking refuses a meeting the cell already marked.
+   */
+  const save =
+    (first: boolean) =>
+    ({ user, f }: OpContext) => {
+      const leaderId = f.id('usuario_id');
+      const reunionId = f.id('reunion_id');
+      const presentes = f.idList('personas_id', MAX_MARKS);
+      return db.transaction(() => {
+        const leader = net.reach(user, leaderId);
+        const r = needMeeting(reunionId);
+        if (r.fecha > api.today()) throw badRequest('Esa reunión aún no se ha realizado.');
+        if (first && (marksOfCell.get(r.id, leader.id) as { n: number }).n > 0) {
+          throw conflict('La asistencia de esta reunión ya fue registrada.');
+        }
+        for (const id of presentes) {
+          const p = net.reach(user, id);
+          if (
+            p.lider_id !== leader.id ||
+            (p.categoria !== Cat.discipulo && p.categoria !== Cat.invitado)
+          ) {
+            throw badRequest(`La persona ${id} no pertenece a esta célula.`);
+          }
+        }
+        const present = new Set(presentes);
+        let saved = 0;
+        for (const p of cellPending.all(leader.id, r.id) as PersonaRow[]) {
+          saved += insertMark.run(r.id, p.id, leader.id, present.has(p.id) ? 1 : 0).changes;
+        }
+        return { results: { reunion: r.id, registradas: saved } };
+      })();
+    };
+  api.post('/api-app/guardar-asistencias-celula-reu-sabatina/', save(true));
+  api.post('/api-app/guardar-asistencias-nuevos-pendientes-celula-reu-sabatina/', save(false));
+
+  api.post('/api-app/detalle-personas-reu-sabatina/', ({ user, f, abs }) => {
+    const leaderId = f.id('usuario_id');
+    const reunionId = f.id('reunion_id');
+    const leader = net.reach(user, leaderId);
+    const r = needMeeting(reunionId);
+    const rows = marksOfMeeting.all(r.id, leader.id) as MarkRow[];
+    return { results: rows.map((m) => markJson(m, abs)) };
+  });
+
+  api.post('/api-app/asistencia-persona-reunion-sabatina/', ({ user, f, abs }) => {
+    const p = net.reach(user, f.id('usuario_id'));
+    return { results: (marksOfPerson.all(p.id) as MarkRow[]).map((m) => markJson(m, abs)) };
+  });
+
+  // Correcting a recorded mark is the supervisor's, inside their own supervision.
+  api.post('/api-app/actualizar-asistencia/', ({ user, f }) => {
+    const id = f.id('asistencia_id');
+    const asistio = f.bool('asistencia');
+    return db.transaction(() => {
+      const m = markById.get(id) as { id: number; supervision_id: number | null } | undefined;
+      if (!m) throw notFound('No existe esa asistencia.');
+      if (user.categoria !== Cat.supervisor || m.supervision_id !== user.supervision_id) {
+        throw forbidden();
+      }
+      setMark.run(asistio ? 1 : 0, m.id);
+      return { results: { id: m.id, asistencia: asistio } };
+    })();
+  });
+}

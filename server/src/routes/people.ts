@@ -1,3 +1,98 @@
-import type { Api } from '../api';
+import type { Api, OpContext } from '../api';
+import { Cat, type PersonaRow } from '../db';
+import { badRequest, forbidden } from '../http';
+import { isCellLeader, PERSONA_COLS, personaJson } from '../network';
 
-export function registerPeople(_api: Api): void {}
+export const NAME_MAX = 100;
+export const URL_MAX = 2048;
+
+export function registerPeople(api: Api): void {
+  const { db, net } = api;
+  const byLeader = db.prepare(
+    `SELECT ${PERSONA_COLS} FROM persona p WHERE p.lider_id = ? AND p.categoria = ?
+     ORDER BY p.apellidos, p.nombres, p.id`,
+  );
+  const tutorsOfSupervision = db.prepare(
+    `SELECT ${PERSONA_COLS} FROM persona p WHERE p.supervision_id = ? AND p.categoria = 4
+     ORDER BY p.apellidos, p.nombres, p.id`,
+  );
+  const allTutors = db.prepare(
+    `SELECT ${PERSONA_COLS} FROM persona p WHERE p.categoria = 4
+     ORDER BY p.apellidos, p.nombres, p.id`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO persona (nombres, apellidos, correo, url_imagen, categoria, supervision_id,
+       lider_id, creado) VALUES (?, ?, '', '', 5, ?, ?, ?)`,
+  );
+  const setCategoria = db.prepare('UPDATE persona SET categoria = ? WHERE id = ?');
+  const setImagen = db.prepare('UPDATE persona SET url_imagen = ? WHERE id = ?');
+
+  const list =
+    (categoria: number) =>
+    ({ user, f, abs }: OpContext) => {
+      const leader = net.reach(user, f.id('usuario_id'));
+      const rows = byLeader.all(leader.id, categoria) as PersonaRow[];
+      return { results: rows.map((p) => personaJson(p, abs)) };
+    };
+
+  api.post('/api-app/discipulos/', list(Cat.discipulo));
+  api.post('/api-app/invitados/', list(Cat.invitado));
+  api.post('/api-app/tutores-coordinacion/', list(Cat.tutor));
+  api.post('/api-app/coordinadores/', list(Cat.coordinador));
+
+  api.post('/api-app/tutores-supervision/', ({ user, abs }) => {
+    let rows: PersonaRow[];
+    if (user.categoria === Cat.pastor) rows = allTutors.all() as PersonaRow[];
+    else if (user.categoria === Cat.supervisor) {
+      rows = tutorsOfSupervision.all(user.supervision_id) as PersonaRow[];
+    } else throw forbidden();
+    return { results: rows.map((p) => personaJson(p, abs)) };
+  });
+
+  api.post('/api-app/discipulos/nuevo/', ({ user, f }) => {
+    const leaderId = f.id('usuario_id');
+    const nombres = f.text('nombres', { max: NAME_MAX });
+    const apellidos = f.text('apellidos', { max: NAME_MAX });
+    return db.transaction(() => {
+      const leader = net.reach(user, leaderId);
+      if (!isCellLeader(leader)) throw badRequest('Esa persona no dirige una célula.');
+      const r = insert.run(nombres, apellidos, leader.supervision_id, leader.id, api.today());
+      return { results: { usuario: Number(r.lastInsertRowid) } };
+    })();
+  });
+
+  api.post('/api-app/discipulos/actualizar-categoria/', ({ user, f }) => {
+    const id = f.id('usuario_id');
+    const categoria = f.id('categoria_id');
+    if (categoria !== Cat.discipulo && categoria !== Cat.invitado) {
+      throw badRequest('categoria_id debe ser 5 (discípulo) o 6 (invitado).');
+    }
+    return db.transaction(() => {
+      const p = net.reach(user, id);
+      if (p.categoria !== Cat.discipulo && p.categoria !== Cat.invitado) {
+        throw badRequest('Solo se mueve entre discípulos e invitados a un discípulo o invitado.');
+      }
+      setCategoria.run(categoria, p.id);
+      return { results: { usuario: p.id, categoria } };
+    })();
+  });
+
+  api.post('/api-app/discipulos/actualizar-imagen/', ({ user, f }) => {
+    const id = f.id('usuario_id');
+    const url = f.text('imagen_url', { max: URL_MAX });
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw badRequest('imagen_url debe ser una dirección http o https.');
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw badRequest('imagen_url debe ser una dirección http o https.');
+    }
+    return db.transaction(() => {
+      const p = net.reach(user, id);
+      setImagen.run(url, p.id);
+      return { results: { usuario: p.id, url_imagen: url } };
+    })();
+  });
+}

@@ -1,3 +1,203 @@
 import type { Api } from '../api';
+import { Cat, type PersonaRow } from '../db';
+import { dmy, monthStart, nextMonthStart } from '../dates';
+import { forbidden, notFound } from '../http';
+import { ensureMeetings, latestMeeting } from '../meetings';
+import { PERSONA_COLS, personaJson } from '../network';
 
-export function registerSupervision(_api: Api): void {}
+interface MeetingTotal {
+  id: number;
+  descripcion: string;
+  fecha: string;
+  total: number;
+}
+
+export function registerSupervision(api: Api): void {
+  const { db, net } = api;
+  const present = `SELECT COUNT(*) FROM asistencia a JOIN persona l ON l.id = a.lider_id
+    WHERE a.reunion_id = r.id AND a.asistio = 1`;
+  const supervisionMeetings = db.prepare(
+    `SELECT r.id, r.descripcion, r.fecha, (${present} AND l.supervision_id = ?) AS total
+     FROM reunion r WHERE r.fecha <= ? ORDER BY r.fecha DESC`,
+  );
+  const networkMeetings = db.prepare(
+    `SELECT r.id, r.descripcion, r.fecha, (${present}) AS total
+     FROM reunion r WHERE r.fecha <= ? ORDER BY r.fecha DESC`,
+  );
+  const meeting = db.prepare('SELECT id, fecha FROM reunion WHERE id = ?');
+  const supervisions = db.prepare(
+    `SELECT s.id, s.nombre, s.logo_url,
+       (SELECT COUNT(*) FROM asistencia a JOIN persona l ON l.id = a.lider_id
+        WHERE a.reunion_id = ? AND a.asistio = 1 AND l.supervision_id = s.id) AS cantidad
+     FROM supervision s ORDER BY s.id`,
+  );
+  // A coordination: the coordinator's own cell and the cells of the tutors under them.
+  const coordinations = db.prepare(
+    `SELECT c.id, c.nombres, c.apellidos, c.url_imagen,
+       (SELECT COUNT(*) FROM asistencia a WHERE a.reunion_id = @reunion AND a.asistio = 1
+          AND (a.lider_id = c.id OR a.lider_id IN
+            (SELECT t.id FROM persona t WHERE t.lider_id = c.id AND t.categoria = 4))) AS asistentes
+     FROM persona c WHERE c.supervision_id = @sup AND c.categoria = 3
+     ORDER BY c.apellidos, c.nombres, c.id`,
+  );
+  const tutors = db.prepare(
+    `SELECT t.id, t.nombres, t.apellidos, t.url_imagen,
+       (SELECT COUNT(*) FROM asistencia a WHERE a.reunion_id = @reunion AND a.asistio = 1
+          AND a.lider_id = t.id) AS asistentes
+     FROM persona t
+     WHERE (t.lider_id = @coord AND t.categoria = 4)
+        OR (t.id = @coord AND EXISTS (SELECT 1 FROM persona m WHERE m.lider_id = t.id
+                                  AND m.categoria IN (5, 6)))
+     ORDER BY t.id = @coord DESC, t.apellidos, t.nombres, t.id`,
+  );
+  const newOfMonth = db.prepare(
+    `SELECT ${PERSONA_COLS} FROM persona p
+     WHERE p.supervision_id = ? AND p.creado >= ? AND p.creado < ?
+     ORDER BY p.creado DESC, p.apellidos, p.nombres, p.id`,
+  );
+  const everyone = db.prepare(
+    `SELECT ${PERSONA_COLS} FROM persona p WHERE p.supervision_id = ?
+     ORDER BY p.apellidos, p.nombres, p.id`,
+  );
+
+  const needMeeting = (id: number): number => {
+    if (!meeting.get(id)) throw notFound('No existe esa reunión.');
+    return id;
+  };
+  const ownSupervision = (user: PersonaRow): number => {
+    if (user.categoria !== Cat.supervisor || user.supervision_id === null) throw forbidden();
+    return user.supervision_id;
+  };
+  const nuevos = (sup: number): PersonaRow[] => {
+    const t = api.today();
+    return newOfMonth.all(sup, monthStart(t), nextMonthStart(t)) as PersonaRow[];
+  };
+  const meetingsJson = (rows: MeetingTotal[]) => ({
+    results: rows.map((r) => ({ ...r, fecha: dmy(r.fecha) })),
+  });
+
+  api.post('/api-app/dashboard-supervision/', ({ user }) => {
+    const sup = ownSupervision(user);
+    ensureMeetings(db, api.today());
+    const last = latestMeeting(db, api.today());
+    return {
+      cantidad_lideres_pendientes_marcado_asistencia: last
+        ? net.pendingLeaders(sup, last.id).length
+        : 0,
+      cantidad_nuevos_del_mes: nuevos(sup).length,
+    };
+  });
+
+  api.post('/api-app/resumen-supervision-reuniones-sabatinas/', ({ user }) => {
+    const sup = ownSupervision(user);
+    ensureMeetings(db, api.today());
+    return meetingsJson(supervisionMeetings.all(sup, api.today()) as MeetingTotal[]);
+  });
+
+  api.post('/api-app/resumen-red-reuniones-sabatinas/', ({ user }) => {
+    if (user.categoria !== Cat.pastor) throw forbidden();
+    ensureMeetings(db, api.today());
+    return meetingsJson(networkMeetings.all(api.today()) as MeetingTotal[]);
+  });
+
+  api.post('/api-app/detalles-supervisiones-reunion-sabatina/', ({ user, f, abs }) => {
+    const reunionId = f.id('reunion_id');
+    if (user.categoria !== Cat.pastor) throw forbidden();
+    needMeeting(reunionId);
+    const rows = supervisions.all(reunionId) as {
+      id: number;
+      nombre: string;
+      logo_url: string;
+      cantidad: number;
+    }[];
+    return {
+      results: rows.map((s) => ({
+        supervision_id: s.id,
+        supervision_nombre: s.nombre,
+        supervision_reunion_cantidad: s.cantidad,
+        supervision_logo_url: abs(s.logo_url),
+        lideres_pendientes: net.pendingLeaders(s.id, reunionId).length,
+      })),
+    };
+  });
+
+  api.post('/api-app/asistencias-coordinaciones-reunion-sabatina/', ({ user, f, abs }) => {
+    const personaId = f.id('usuario_id');
+    const reunionId = f.id('reunion_id');
+    const sup = net.supervisionOfPerson(user, personaId);
+    needMeeting(reunionId);
+    const rows = coordinations.all({ reunion: reunionId, sup }) as {
+      id: number;
+      nombres: string;
+      apellidos: string;
+      url_imagen: string;
+      asistentes: number;
+    }[];
+    return {
+      results: rows.map((c) => ({
+        coordinador_id: c.id,
+        coordinador: `${c.nombres} ${c.apellidos}`,
+        asistentes: c.asistentes,
+        imagen_url: abs(c.url_imagen),
+      })),
+      cantidad_lideres_pendientes: net.pendingLeaders(sup, reunionId).length,
+    };
+  });
+
+  api.post('/api-app/asistencias-tutores-reunion-sabatina/', ({ user, f, abs }) => {
+    const coordId = f.id('usuario_id');
+    const reunionId = f.id('reunion_id');
+    const coord = net.reach(user, coordId);
+    needMeeting(reunionId);
+    const rows = tutors.all({ reunion: reunionId, coord: coord.id }) as {
+      id: number;
+      nombres: string;
+      apellidos: string;
+      url_imagen: string;
+      asistentes: number;
+    }[];
+    return {
+      results: rows.map((t) => ({
+        tutor_id: t.id,
+        tutor: `${t.nombres} ${t.apellidos}`,
+        asistentes: t.asistentes,
+        imagen_url: abs(t.url_imagen),
+      })),
+    };
+  });
+
+  api.post('/api-app/lideres-pendiente-asistencia-reunion-sabatina/', ({ user, f, abs }) => {
+    const personaId = f.id('usuario_id');
+    const reunionId = f.has('reunion_id') ? f.id('reunion_id') : undefined;
+    const sup = net.supervisionOfPerson(user, personaId);
+    let rid: number | undefined;
+    if (reunionId !== undefined) rid = needMeeting(reunionId);
+    else {
+      ensureMeetings(db, api.today());
+      rid = latestMeeting(db, api.today())?.id;
+    }
+    const rows = rid === undefined ? [] : net.pendingLeaders(sup, rid);
+    return { results: rows.map((p) => personaJson(p, abs)) };
+  });
+
+  api.post(
+    '/api-app/lideres-pendiente-asistencia-supervision-reunion-sabatina/',
+    ({ user, f, abs }) => {
+      const supervisionId = f.id('supervision_id');
+      const reunionId = f.id('reunion_id');
+      const sup = net.supervisionReach(user, supervisionId);
+      needMeeting(reunionId);
+      return { results: net.pendingLeaders(sup, reunionId).map((p) => personaJson(p, abs)) };
+    },
+  );
+
+  api.post('/api-app/nuevos-mes-supervision/', ({ user, f, abs }) => {
+    const sup = net.supervisionOfPerson(user, f.id('usuario_id'));
+    return { results: nuevos(sup).map((p) => personaJson(p, abs)) };
+  });
+
+  api.post('/api-app/personas/', ({ user, f, abs }) => {
+    const sup = net.supervisionOfPerson(user, f.id('usuario_id'));
+    return { results: (everyone.all(sup) as PersonaRow[]).map((p) => personaJson(p, abs)) };
+  });
+}
