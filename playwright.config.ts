@@ -51,9 +51,8 @@ export default defineConfig({
         DATA_DIR: dataDir,
         SEED: 'demo',
       },
-      url: `http://127.0.0.1:${backendPort}/api-token-auth/`,
-      // The login route answers 4xx to a GET; any answer means the server is up.
-      ignoreHTTPSErrors: true,
+      // Answers 401 without a token: enough to know the server is up.
+      url: `http://127.0.0.1:${backendPort}/api-app/reto-devocional-mes/`,
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'ignore',

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 
 export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
@@ -10,9 +11,20 @@ export interface Connectivity {
 export const capacitorConnectivity: Connectivity = {
   async connectionType() {
     const status = await Network.getStatus();
-    if (!status.connected) return 'none';
-    // Browsers without the Network Information API cannot tell the medium; connected is enough there.
-    return status.connectionType === 'unknown' ? 'wifi' : status.connectionType;
+    return status.connected ? status.connectionType : 'none';
+  },
+};
+
+/**
+ * The browser's own answer, read synchronously: the plugin's web layer is a lazily loaded chunk,
+ * which cannot load while offline. Browsers without the Network Information API cannot tell the
+ * medium; being online is enough there.
+ */
+export const browserConnectivity: Connectivity = {
+  async connectionType() {
+    if (!navigator.onLine) return 'none';
+    const c = (navigator as { connection?: { type?: string } }).connection;
+    return c?.type === 'cellular' || c?.type === 'bluetooth' ? 'cellular' : 'wifi';
   },
 };
 
@@ -31,8 +43,9 @@ export function fakeConnectivity(type: ConnectionType = 'wifi'): Connectivity & 
   return fake;
 }
 
-let current: Connectivity = capacitorConnectivity;
-export const getConnectivity = (): Connectivity => current;
+let current: Connectivity | undefined;
+export const getConnectivity = (): Connectivity =>
+  (current ??= Capacitor.isNativePlatform() ? capacitorConnectivity : browserConnectivity);
 export function setConnectivity(c: Connectivity): void {
   current = c;
 }
