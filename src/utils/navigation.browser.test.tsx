@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { useCallback } from 'react';
+import { IonContent, IonNav } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { mount, unmount, waitFor } from './testing';
+import { attachNav, closePages, handleBack, pushPage, pushedCount } from './navigation';
+import { Alert, showProgressDialog } from './alert';
+
+const Page = ({ name }: { name: string }) => <IonContent>{name}</IonContent>;
+
+function Stack() {
+  const ref = useCallback((el: HTMLIonNavElement | null) => attachNav(el), []);
+  return <IonNav ref={ref} root={() => <Page name="home" />} />;
+}
+
+const top = () =>
+  [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1)?.textContent;
+
+beforeEach(async () => {
+  mount(<Stack />);
+  await waitFor(() => expect(top()).toBe('home'));
+});
+afterEach(() => unmount());
+
+async function pushThree() {
+  for (const name of ['uno', 'dos', 'tres']) await pushPage(() => <Page name={name} />);
+  expect(await pushedCount()).toBe(3);
+}
+
+describe('closing pages', () => {
+  test.each([
+    [1, 2, 'dos'],
+    [2, 1, 'uno'],
+    [3, 0, 'home'],
+    [9, 0, 'home'], // never the home page
+  ])('closing %i of three leaves %i', async (n, left, shown) => {
+    await pushThree();
+    await closePages(n);
+    expect(await pushedCount()).toBe(left);
+    await waitFor(() => expect(top()).toBe(shown));
+  });
+
+  test('closing on the home page does nothing', async () => {
+    await closePages(1);
+    expect(await pushedCount()).toBe(0);
+  });
+});
+
+describe('the back action', () => {
+  test('closes the topmost alert first, then the page; never the home page', async () => {
+    await pushPage(() => <Page name="uno" />);
+    Alert.showMessageDialog('Listo', 'Hecho');
+    await waitFor(() => document.querySelector('ion-alert'));
+    await waitFor(async () => (await alertController.getTop()) !== undefined);
+    expect(await handleBack()).toBe(true);
+    await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    expect(await pushedCount()).toBe(1);
+    expect(await handleBack()).toBe(true);
+    expect(await pushedCount()).toBe(0);
+    expect(await handleBack()).toBe(false);
+  });
+
+  test('does not close the progress dialog nor the page under it', async () => {
+    await pushPage(() => <Page name="uno" />);
+    const close = await showProgressDialog();
+    expect(await handleBack()).toBe(true);
+    expect(document.querySelector('ion-loading')).not.toBeNull();
+    expect(await pushedCount()).toBe(1);
+    await close();
+  });
+});
