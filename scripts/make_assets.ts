@@ -37,7 +37,7 @@ const kf = (t: number, s: number[], e?: number[]) => ({
   i: { x: [0.4], y: [1] },
   o: { x: [0.6], y: [0] },
 });
-const still = (k: number | number[]) => ({ a: 0, k });
+const still = (k: unknown) => ({ a: 0, k });
 const transform = (over: Record<string, unknown> = {}) => ({
   o: still(100),
   r: still(0),

@@ -48,14 +48,14 @@ const submit = () => (document.querySelector('ion-button[type="submit"]') as HTM
 const progress = () => document.querySelector('[role="progressbar"]');
 const fieldErrors = () => [...document.querySelectorAll('ion-input.ion-invalid')].length;
 
-let onSignIn: ReturnType<typeof vi.fn>;
+let onSignIn: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(async () => {
   setPreferences(memoryPreferences());
   setSecureStore(memorySecureStore());
   setPushClient(new FakePushClient());
   connectivity = fakeConnectivity('wifi');
   setConnectivity(connectivity);
-  onSignIn = vi.fn();
+  onSignIn = vi.fn<() => void>();
   answer(() => new Response('{}', { status: 500 }));
   mount(<LoginSignUpPage title="" auth={new AuthManager()} onSignIn={onSignIn} />);
   await waitFor(() => document.querySelector('input[placeholder="Usuario"]'));
