@@ -1,0 +1,406 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import {
+  call,
+  idOf,
+  login,
+  memberOf,
+  peek,
+  snapshot,
+  startServer,
+  type TestServer,
+} from './test_helpers';
+
+// Who may ask what: each signed-in category against ids of its own reach and ids outside it.
+let s: TestServer;
+const tok: Record<string, string> = {};
+const id: Record<string, number> = {};
+let mark: number;
+let dia: number;
+
+beforeAll(async () => {
+  s = await startServer();
+  for (const u of [
+    'pastor',
+    'supervisor1',
+    'supervisor2',
+    'coordinador1',
+    'coordinador3',
+    'tutor1',
+    'tutor2',
+    'discipulo1',
+  ]) {
+    tok[u] = await login(s, u);
+    id[u] = idOf(s, u);
+  }
+  id.disc = memberOf(s, id.tutor1, 5);
+  mark = peek(
+    s,
+    (db) =>
+      (
+        db.prepare('SELECT id FROM asistencia WHERE lider_id = ? LIMIT 1').get(id.tutor1) as {
+          id: number;
+        }
+      ).id,
+  );
+  dia = peek(
+    s,
+    (db) => (db.prepare('SELECT id FROM devocional_dia LIMIT 1').get() as { id: number }).id,
+  );
+});
+afterAll(() => s.close());
+
+type F = Record<string, string | number>;
+const cases: [string, string, string, () => F | undefined, number][] = [
+  // people lists: by the leader's id
+  ['tutor', 'tutor1', '/api-app/discipulos/', () => ({ usuario_id: id.tutor1 }), 200],
+  ['tutor, another cell', 'tutor1', '/api-app/discipulos/', () => ({ usuario_id: id.tutor2 }), 403],
+  [
+    'tutor, his coordinator',
+    'tutor1',
+    '/api-app/invitados/',
+    () => ({ usuario_id: id.coordinador1 }),
+    403,
+  ],
+  [
+    'coordinator, own tutor',
+    'coordinador1',
+    '/api-app/discipulos/',
+    () => ({ usuario_id: id.tutor1 }),
+    200,
+  ],
+  [
+    'coordinator, other supervision',
+    'coordinador3',
+    '/api-app/discipulos/',
+    () => ({ usuario_id: id.tutor1 }),
+    403,
+  ],
+  [
+    'supervisor, own supervision',
+    'supervisor1',
+    '/api-app/invitados/',
+    () => ({ usuario_id: id.tutor1 }),
+    200,
+  ],
+  [
+    'supervisor, other supervision',
+    'supervisor2',
+    '/api-app/discipulos/',
+    () => ({ usuario_id: id.tutor1 }),
+    403,
+  ],
+  ['pastor, anyone', 'pastor', '/api-app/discipulos/', () => ({ usuario_id: id.tutor1 }), 200],
+  [
+    'disciple, his tutor',
+    'discipulo1',
+    '/api-app/discipulos/',
+    () => ({ usuario_id: id.tutor1 }),
+    403,
+  ],
+  [
+    'coordinator, own tutors',
+    'coordinador1',
+    '/api-app/tutores-coordinacion/',
+    () => ({ usuario_id: id.coordinador1 }),
+    200,
+  ],
+  [
+    'coordinator, supervisor',
+    'coordinador1',
+    '/api-app/coordinadores/',
+    () => ({ usuario_id: id.supervisor1 }),
+    403,
+  ],
+  ['tutor, supervision tutors', 'tutor1', '/api-app/tutores-supervision/', () => undefined, 403],
+  // attendance
+  [
+    'tutor, other meetings',
+    'tutor1',
+    '/api-app/reuniones-sabatinas/',
+    () => ({ usuario_id: id.tutor2 }),
+    403,
+  ],
+  [
+    'tutor, other cell marks',
+    'tutor2',
+    '/api-app/detalle-personas-reu-sabatina/',
+    () => ({ usuario_id: id.tutor1, reunion_id: 8 }),
+    403,
+  ],
+  [
+    'tutor, other person history',
+    'tutor2',
+    '/api-app/asistencia-persona-reunion-sabatina/',
+    () => ({ usuario_id: id.disc }),
+    403,
+  ],
+  [
+    'tutor, save another cell',
+    'tutor2',
+    '/api-app/guardar-asistencias-celula-reu-sabatina/',
+    () => ({ usuario_id: id.tutor1, reunion_id: 1, personas_id: '' }),
+    403,
+  ],
+  [
+    'tutor, save naming a foreign person',
+    'tutor2',
+    '/api-app/guardar-asistencias-nuevos-pendientes-celula-reu-sabatina/',
+    () => ({ usuario_id: id.tutor2, reunion_id: 8, personas_id: String(id.disc) }),
+    403,
+  ],
+  [
+    'tutor, correct own mark',
+    'tutor1',
+    '/api-app/actualizar-asistencia/',
+    () => ({ asistencia_id: mark, asistencia: 'true' }),
+    403,
+  ],
+  [
+    'other supervisor, correct mark',
+    'supervisor2',
+    '/api-app/actualizar-asistencia/',
+    () => ({ asistencia_id: mark, asistencia: 'true' }),
+    403,
+  ],
+  [
+    'pastor, correct mark',
+    'pastor',
+    '/api-app/actualizar-asistencia/',
+    () => ({ asistencia_id: mark, asistencia: 'true' }),
+    403,
+  ],
+  // summaries
+  ['tutor, dashboard', 'tutor1', '/api-app/dashboard-supervision/', () => undefined, 403],
+  [
+    'coordinator, dashboard',
+    'coordinador1',
+    '/api-app/dashboard-supervision/',
+    () => undefined,
+    403,
+  ],
+  ['supervisor, dashboard', 'supervisor1', '/api-app/dashboard-supervision/', () => undefined, 200],
+  [
+    'supervisor, network summary',
+    'supervisor1',
+    '/api-app/resumen-red-reuniones-sabatinas/',
+    () => undefined,
+    403,
+  ],
+  [
+    'pastor, network summary',
+    'pastor',
+    '/api-app/resumen-red-reuniones-sabatinas/',
+    () => undefined,
+    200,
+  ],
+  [
+    'supervisor, supervisions of a meeting',
+    'supervisor1',
+    '/api-app/detalles-supervisiones-reunion-sabatina/',
+    () => ({ reunion_id: 8 }),
+    403,
+  ],
+  [
+    'coordinator, coordinations',
+    'coordinador1',
+    '/api-app/asistencias-coordinaciones-reunion-sabatina/',
+    () => ({ usuario_id: id.coordinador1, reunion_id: 8 }),
+    403,
+  ],
+  [
+    'supervisor, other coordinations',
+    'supervisor1',
+    '/api-app/asistencias-coordinaciones-reunion-sabatina/',
+    () => ({ usuario_id: id.supervisor2, reunion_id: 8 }),
+    403,
+  ],
+  [
+    'supervisor, other coordinator tutors',
+    'supervisor2',
+    '/api-app/asistencias-tutores-reunion-sabatina/',
+    () => ({ usuario_id: id.coordinador1, reunion_id: 8 }),
+    403,
+  ],
+  [
+    'coordinator, pending leaders',
+    'coordinador1',
+    '/api-app/lideres-pendiente-asistencia-reunion-sabatina/',
+    () => ({ usuario_id: id.coordinador1 }),
+    403,
+  ],
+  [
+    'supervisor, other pending',
+    'supervisor1',
+    '/api-app/lideres-pendiente-asistencia-supervision-reunion-sabatina/',
+    () => ({ supervision_id: 2, reunion_id: 8 }),
+    403,
+  ],
+  [
+    'pastor, any pending',
+    'pastor',
+    '/api-app/lideres-pendiente-asistencia-supervision-reunion-sabatina/',
+    () => ({ supervision_id: 2, reunion_id: 8 }),
+    200,
+  ],
+  [
+    'tutor, new people',
+    'tutor1',
+    '/api-app/nuevos-mes-supervision/',
+    () => ({ usuario_id: id.tutor1 }),
+    403,
+  ],
+  [
+    'supervisor, other people',
+    'supervisor1',
+    '/api-app/personas/',
+    () => ({ usuario_id: id.supervisor2 }),
+    403,
+  ],
+  [
+    'supervisor, other leaders',
+    'supervisor1',
+    '/api-app/lideres-supervision/',
+    () => ({ supervision_id: 2 }),
+    403,
+  ],
+  // writes on people
+  [
+    'tutor, new disciple elsewhere',
+    'tutor1',
+    '/api-app/discipulos/nuevo/',
+    () => ({ usuario_id: id.tutor2, nombres: 'Ana', apellidos: 'Paz' }),
+    403,
+  ],
+  [
+    'tutor, move foreign disciple',
+    'tutor2',
+    '/api-app/discipulos/actualizar-categoria/',
+    () => ({ usuario_id: id.disc, categoria_id: 6 }),
+    403,
+  ],
+  [
+    'tutor, foreign photo',
+    'tutor2',
+    '/api-app/discipulos/actualizar-imagen/',
+    () => ({ usuario_id: id.disc, imagen_url: 'http://x.example/a.png' }),
+    403,
+  ],
+  [
+    'reflection in another name',
+    'tutor1',
+    '/api-app/reflexion-guardar/',
+    () => ({ usuario_id: id.tutor2, comentario: 'Hola', devocional_id: dia }),
+    403,
+  ],
+  // role changes: only the supervisor, only inside the supervision
+  [
+    'tutor, promote own disciple',
+    'tutor1',
+    '/api-app/convertir-discipulo-tutor/',
+    () => ({ discipulo_id: id.disc, dni: '12345678' }),
+    403,
+  ],
+  [
+    'coordinator, promote',
+    'coordinador1',
+    '/api-app/convertir-tutor-coordinador/',
+    () => ({ tutor_id: id.tutor1 }),
+    403,
+  ],
+  [
+    'pastor, promote',
+    'pastor',
+    '/api-app/convertir-tutor-coordinador/',
+    () => ({ tutor_id: id.tutor1 }),
+    403,
+  ],
+  [
+    'other supervisor, promote',
+    'supervisor2',
+    '/api-app/convertir-discipulo-tutor/',
+    () => ({ discipulo_id: id.disc, dni: '12345678' }),
+    403,
+  ],
+  [
+    'other supervisor, return',
+    'supervisor2',
+    '/api-app/retornar-tutor-discipulo/',
+    () => ({ tutor_id: id.tutor1, tutor_asignado_id: id.tutor2 }),
+    403,
+  ],
+  [
+    'supervisor, move to a foreign leader',
+    'supervisor1',
+    '/api-app/actualizar-tutor-discipulo/',
+    () => ({ discipulo_id: id.disc, tutor_id: idOf(s, 'tutor6') }),
+    403,
+  ],
+  [
+    'coordinator, move tutor',
+    'coordinador1',
+    '/api-app/actualizar-coordinador-tutor/',
+    () => ({ tutor_id: id.tutor1, coordinador_id: id.coordinador1 }),
+    403,
+  ],
+  [
+    'coordinator, reset password',
+    'coordinador1',
+    '/api-app/actualizar-contrasenia/',
+    () => ({ usuario_id: id.tutor1, contrasenia: 'nueva-clave' }),
+    403,
+  ],
+  [
+    'other supervisor, reset password',
+    'supervisor2',
+    '/api-app/actualizar-contrasenia/',
+    () => ({ usuario_id: id.tutor1, contrasenia: 'nueva-clave' }),
+    403,
+  ],
+  [
+    'supervisor, reset the pastor',
+    'supervisor1',
+    '/api-app/actualizar-contrasenia/',
+    () => ({ usuario_id: id.pastor, contrasenia: 'nueva-clave' }),
+    403,
+  ],
+  // unknown ids
+  ['unknown leader', 'pastor', '/api-app/discipulos/', () => ({ usuario_id: 999999 }), 404],
+  [
+    'unknown meeting',
+    'tutor1',
+    '/api-app/detalle-personas-reu-sabatina/',
+    () => ({ usuario_id: id.tutor1, reunion_id: 999999 }),
+    404,
+  ],
+  [
+    'unknown mark',
+    'supervisor1',
+    '/api-app/actualizar-asistencia/',
+    () => ({ asistencia_id: 999999, asistencia: 'true' }),
+    404,
+  ],
+  [
+    'unknown reading day',
+    'tutor1',
+    '/api-app/reto-devocional-dia-capitulos-detalles/',
+    () => ({ devocional_id: 999999 }),
+    404,
+  ],
+  [
+    'unknown supervision',
+    'pastor',
+    '/api-app/lideres-supervision/',
+    () => ({ supervision_id: 999 }),
+    404,
+  ],
+];
+
+test.each(cases)('%s (%s %s) answers %i', async (_n, user, path, fields, status) => {
+  const before = snapshot(s);
+  const r = await call(s, tok[user], path, fields());
+  expect(r.status).toBe(status);
+  if (status !== 200) {
+    expect(r.body.detail).toBeTypeOf('string');
+    expect(snapshot(s)).toBe(before);
+  }
+});
