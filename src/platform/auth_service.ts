@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 /** The outside authentication service; the app only ever asks it to sign out. */
 export interface AuthServiceClient {
   signOut(): Promise<void>;
@@ -8,8 +10,16 @@ export const webAuthService: AuthServiceClient = {
   async signOut() {},
 };
 
-let current: AuthServiceClient = webAuthService;
-export const getAuthService = (): AuthServiceClient => current;
+export const nativeAuthService: AuthServiceClient = {
+  async signOut() {
+    const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
+    await FirebaseAuthentication.signOut();
+  },
+};
+
+let current: AuthServiceClient | undefined;
+export const getAuthService = (): AuthServiceClient =>
+  (current ??= Capacitor.isNativePlatform() ? nativeAuthService : webAuthService);
 export function setAuthService(client: AuthServiceClient): void {
   current = client;
 }

@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 /** A push message or a notification-settings value, as the client hands it over. */
 export type PushFields = Record<string, unknown>;
 
@@ -56,9 +58,61 @@ export class FakePushClient extends WebPushClient {
   }
 }
 
-let current: PushClient = new WebPushClient();
+// The phone's client; the plugin is loaded only there so the web bundle does not carry it.
+const messaging = () => import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging);
+
+export class NativePushClient implements PushClient {
+  constructor(readonly platform: 'ios' | 'android') {}
+  private settingsListeners: ((s: PushFields) => void)[] = [];
+  private listening?: Promise<unknown>;
+
+  async requestPermission(): Promise<void> {
+    // The plugin asks for sound, alert and badge together; its answer is the registered settings.
+    const status = await (await messaging()).requestPermissions();
+    for (const l of this.settingsListeners) l({ ...status });
+  }
+  onSettingsRegistered(listener: (settings: PushFields) => void): void {
+    this.settingsListeners = [listener];
+  }
+  configure(handlers: Parameters<PushClient['configure']>[0]): void {
+    this.current = handlers;
+    // Registered once; later calls only replace the handlers they reach.
+    this.listening ??= messaging().then((m) =>
+      Promise.all([
+        m.addListener('notificationReceived', (e) =>
+          this.current?.onMessage({ ...e.notification }),
+        ),
+        m.addListener('notificationActionPerformed', (e) =>
+          (document.visibilityState === 'visible'
+            ? this.current?.onResume
+            : this.current?.onLaunch)?.({
+            ...e.notification,
+          }),
+        ),
+      ]),
+    );
+  }
+  private current?: Parameters<PushClient['configure']>[0];
+  async subscribeToTopic(topic: string): Promise<void> {
+    await (await messaging()).subscribeToTopic({ topic });
+  }
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    await (await messaging()).unsubscribeFromTopic({ topic });
+  }
+}
+
+let current: PushClient | undefined;
 /** The one push client of the process. */
-export const getPushClient = (): PushClient => current;
+export const getPushClient = (): PushClient => {
+  if (!current) {
+    const platform = Capacitor.getPlatform();
+    current =
+      platform === 'ios' || platform === 'android'
+        ? new NativePushClient(platform)
+        : new WebPushClient();
+  }
+  return current;
+};
 export function setPushClient(client: PushClient): void {
   current = client;
 }
