@@ -10,8 +10,14 @@ afterAll(() => s.close());
 
 describe('login', () => {
   test('right credentials answer 200 with a random token', async () => {
-    const a = await call(s, undefined, '/api-token-auth/', { username: 'tutor1', password: PASSWORD });
-    const b = await call(s, undefined, '/api-token-auth/', { username: 'tutor1', password: PASSWORD });
+    const a = await call(s, undefined, '/api-token-auth/', {
+      username: 'tutor1',
+      password: PASSWORD,
+    });
+    const b = await call(s, undefined, '/api-token-auth/', {
+      username: 'tutor1',
+      password: PASSWORD,
+    });
     expect(a.status).toBe(200);
     expect(Object.keys(a.body)).toEqual(['token']);
     expect(a.body.token).toMatch(/^[0-9a-f]{64}$/);
@@ -66,11 +72,20 @@ describe('member info', () => {
     expect(r.status).toBe(200);
     const m = r.body.results;
     expect(Object.keys(m).sort()).toEqual(
-      ['apellidos', 'categoria', 'correo', 'nombres', 'supervision', 'url_imagen', 'usuario'].sort(),
+      [
+        'apellidos',
+        'categoria',
+        'correo',
+        'nombres',
+        'supervision',
+        'url_imagen',
+        'usuario',
+      ].sort(),
     );
     expect(m.categoria).toBe(categoria);
     expect(Number.isInteger(m.usuario)).toBe(true);
-    for (const k of ['nombres', 'apellidos', 'correo', 'url_imagen']) expect(typeof m[k]).toBe('string');
+    for (const k of ['nombres', 'apellidos', 'correo', 'url_imagen'])
+      expect(typeof m[k]).toBe('string');
     expect(Number.isInteger(m.supervision.id)).toBe(true);
     expect(typeof m.supervision.logo_url).toBe('string');
   });
