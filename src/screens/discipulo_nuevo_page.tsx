@@ -28,7 +28,9 @@ const REQUIRED = 'Debe completar este campo.';
 
 export function DiscipuloNuevoPage({ reloadList, usuarioId }: DiscipuloNuevoPageProps) {
   const alive = useAliveRef();
-  const [fields, setFields] = useState({ nombres: '', apellidos: '' });
+  // Read from the fields themselves when "Guardar" is pressed, so no keystroke can be missed.
+  const nombresRef = useRef<HTMLIonInputElement>(null);
+  const apellidosRef = useRef<HTMLIonInputElement>(null);
   const [errors, setErrors] = useState({ nombres: false, apellidos: false });
   const [_isLoading, setLoading] = useState(false);
   // A ref, not state: two presses in the same frame must both see the first one's mark.
@@ -38,13 +40,15 @@ export function DiscipuloNuevoPage({ reloadList, usuarioId }: DiscipuloNuevoPage
   const dialog = useRef<HTMLIonAlertElement | undefined>(undefined);
 
   const _validateAndSave = (): boolean => {
-    const next = { nombres: fields.nombres === '', apellidos: fields.apellidos === '' };
+    const nombres = String(nombresRef.current?.value ?? '');
+    const apellidos = String(apellidosRef.current?.value ?? '');
+    const next = { nombres: nombres === '', apellidos: apellidos === '' };
     setErrors(next);
     if (next.nombres || next.apellidos) {
       setLoading(false);
       return false;
     }
-    saved.current = { _nombres: fields.nombres, _apellidos: fields.apellidos };
+    saved.current = { _nombres: nombres, _apellidos: apellidos };
     return true;
   };
 
@@ -114,27 +118,11 @@ export function DiscipuloNuevoPage({ reloadList, usuarioId }: DiscipuloNuevoPage
       <IonContent className="ion-padding">
         <form className="nuevo-form" onSubmit={_validateAndSubmit} noValidate>
           <div>
-            <IonInput
-              label="Nombres"
-              labelPlacement="floating"
-              type="text"
-              value={fields.nombres}
-              onIonInput={(e) =>
-                setFields((f) => ({ ...f, nombres: String(e.detail.value ?? '') }))
-              }
-            />
+            <IonInput label="Nombres" labelPlacement="floating" type="text" ref={nombresRef} />
             {errors.nombres && <div className="field-error">{REQUIRED}</div>}
           </div>
           <div>
-            <IonInput
-              label="Apellidos"
-              labelPlacement="floating"
-              type="text"
-              value={fields.apellidos}
-              onIonInput={(e) =>
-                setFields((f) => ({ ...f, apellidos: String(e.detail.value ?? '') }))
-              }
-            />
+            <IonInput label="Apellidos" labelPlacement="floating" type="text" ref={apellidosRef} />
             {errors.apellidos && <div className="field-error">{REQUIRED}</div>}
           </div>
           <IonButton type="submit" color="primary" expand="block">

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { IonNav } from '@ionic/react';
+import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
+import { memorySecureStore, setSecureStore } from '../platform/secure_store';
+import { memoryPreferences, setPreferences, type PreferencesStore } from '../platform/preferences';
+import { FakePushClient, setPushClient } from '../platform/push';
+import { fakeGallery, setGallery, type PickedImage } from '../platform/gallery';
+import { fakeImageHost, ImageHostError, setImageHost } from '../platform/image_host';
+import type { Persona } from '../models/persona';
+import { attachNav, pushPage } from '../utils/navigation';
+import { alertTexts, mount, unmount, waitFor } from '../utils/testing';
+import { DiscipulosDetallePage } from './discipulo_detalle_page';
+
+const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
+const ANA: Persona = {
+  usuario: 11,
+  nombres: 'Ana',
+  apellidos: 'Pérez',
+  categoria: 'discipulo',
+  urlImagen: '/missing.png',
+  correo: '',
+  supervision: 1,
+};
+const PICTURE: PickedImage = { typeName: 'File', path: 'ana.jpg', data: new Blob(['x']) };
+const LINK = 'https://img.example.org/ana.jpg';
+
+let requests: { url: string; body: string }[];
+let reloadList: ReturnType<typeof vi.fn<() => void>>;
+let userRead: boolean;
+
+/** The signed-in user's store; notes when the detail page has read the category. */
+function signedInAs(categoria: number): PreferencesStore {
+  const store = memoryPreferences({ usuarioKey: 1, nombresKey: 'Sara', categoriaKey: categoria });
+  return {
+    ...store,
+    async get(key) {
+      const v = await store.get(key);
+      if (key === 'supervisionIdKey') userRead = true;
+      return v;
+    },
+  };
+}
+
+async function open(persona: Persona, categoria: number) {
+  userRead = false;
+  setPreferences(signedInAs(categoria));
+  mount(<IonNav ref={attachNav} root={() => <div>lista</div>} />);
+  await waitFor(() => document.querySelector('ion-nav div'));
+  await pushPage(() => <DiscipulosDetallePage persona={persona} reloadList={reloadList} />);
+  await waitFor(() => userRead);
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+}
+
+const labels = () =>
+  [...document.querySelectorAll('ion-label, ion-button')].map((e) => e.textContent);
+const button = (text: string) =>
+  [...document.querySelectorAll('ion-button')].find((b) => b.textContent === text) as HTMLElement;
+
+beforeEach(() => {
+  setSecureStore(memorySecureStore());
+  setPushClient(new FakePushClient());
+  setConnectivity(fakeConnectivity('wifi'));
+  requests = [];
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    requests.push({ url, body: String(init.body) });
+    return new Response('{}', { status: 200 });
+  });
+  reloadList = vi.fn<() => void>();
+});
+afterEach(() => {
+  unmount();
+  attachNav(null);
+  vi.unstubAllGlobals();
+});
+
+describe('disciple detail', () => {
+  test.each([
+    ['supervisor', 2, true],
+    ['coordinator', 3, false],
+    ['tutor', 4, false],
+  ])('a %s sees "Más opciones": %s', async (_who, categoria, sees) => {
+    await open(ANA, categoria);
+    expect(labels().includes('Más opciones')).toBe(sees);
+    expect(labels()).toContain('Asistencias a reuniones sabatinas');
+  });
+
+  test('a guest shows no question and no move, but still "Subir foto"; the label is its category', async () => {
+    await open({ ...ANA, categoria: 'coordinador' }, 4);
+    expect(labels()).not.toContain('Mover a Invitados');
+    expect(document.body.textContent).not.toContain('¿Esta persona ya no congrega?');
+    expect(labels()).toContain('Subir foto');
+    expect(document.querySelector('.profile-category')?.textContent).toBe('Coordinador');
+  });
+
+  test('a picture that fails to load leaves the avatar empty', async () => {
+    await open(ANA, 4);
+    await waitFor(() => document.querySelector('.profile-image img') === null);
+    expect(document.querySelector('.profile-name')?.textContent).toBe('Ana, Pérez');
+  });
+
+  test.each<[string, (PickedImage | undefined)[], (string | Error)[], string[], string[][]]>([
+    [
+      'uploaded: the address goes to the backend, the list reloads, "Listo"',
+      [PICTURE],
+      [LINK],
+      [`usuario_id=11&imagen_url=${encodeURIComponent(LINK)}`],
+      [['Listo', 'Se agregó una nueva foto de perfil de Ana, Pérez.']],
+    ],
+    [
+      'host refuses or answers without an address: service error, nothing sent',
+      [PICTURE],
+      [new ImageHostError('respuesta sin dirección')],
+      [],
+      [SERVICE],
+    ],
+    ['gallery closed without a choice: nothing', [undefined], [], [], []],
+  ])('photo: %s', async (_name, picks, answers, sent, alerts) => {
+    const gallery = fakeGallery(...picks);
+    const host = fakeImageHost(...answers);
+    setGallery(gallery);
+    setImageHost(host);
+    await open(ANA, 4);
+    button('Subir foto').click();
+    await waitFor(() => gallery.calls.length === 1);
+    await new Promise((r) => setTimeout(r, 100));
+    await waitFor(() => alertTexts().length === alerts.length);
+    expect(gallery.calls).toEqual([{ maxWidth: 500, maxHeight: 500 }]);
+    expect(host.uploads.map((u) => u.options)).toEqual(
+      picks[0] ? [{ title: 'reu', description: 'reu' }] : [],
+    );
+    expect(requests.map((r) => r.body)).toEqual(sent);
+    expect(alertTexts()).toEqual(alerts);
+    expect(reloadList).toHaveBeenCalledTimes(sent.length);
+  });
+});

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { IonNav } from '@ionic/react';
+import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
+import { memorySecureStore, setSecureStore } from '../platform/secure_store';
+import { attachNav, pushPage } from '../utils/navigation';
+import { alertTexts, mount, unmount, waitFor } from '../utils/testing';
+import { DiscipuloNuevoPage } from './discipulo_nuevo_page';
+
+const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
+const CONFIRM = ['Confirmación', '¿Está seguro que quiere agregar a   , Soto como discípulo?'];
+
+let requests: string[];
+let release: (r: Response | Error) => void;
+let reloadList: ReturnType<typeof vi.fn<() => void>>;
+
+beforeEach(async () => {
+  setSecureStore(memorySecureStore());
+  setConnectivity(fakeConnectivity('wifi'));
+  requests = [];
+  vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+    requests.push(String(init.body));
+    return new Promise<Response>((resolve, reject) => {
+      release = (r) => (r instanceof Error ? reject(r) : resolve(r));
+    });
+  });
+  reloadList = vi.fn<() => void>();
+  mount(<IonNav ref={attachNav} root={() => <div>lista</div>} />);
+  await waitFor(() => document.querySelector('ion-nav div'));
+  await pushPage(() => <DiscipuloNuevoPage reloadList={reloadList} usuarioId="7" />);
+  await waitFor(() => document.querySelector('input'));
+});
+afterEach(() => {
+  unmount();
+  attachNav(null);
+  vi.unstubAllGlobals();
+});
+
+function type(label: string, value: string) {
+  const input = [...document.querySelectorAll('ion-input')]
+    .find((i) => i.label === label)!
+    .querySelector('input')!;
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+const guardar = () =>
+  (
+    [...document.querySelectorAll('ion-button')].find(
+      (b) => b.textContent === 'Guardar',
+    ) as HTMLElement
+  ).click();
+const alertButton = (text: string) =>
+  [...document.querySelectorAll('ion-alert button')].find(
+    (b) => b.textContent === text,
+  ) as HTMLElement;
+const progress = () => document.querySelector('ion-content [role="progressbar"]') !== null;
+const errorTexts = () => [...document.querySelectorAll('.field-error')].map((e) => e.textContent);
+
+async function confirm() {
+  type('Nombres', '  ');
+  type('Apellidos', 'Soto');
+  // Ionic ignores a dismissal that comes before the dialog has finished opening.
+  const presented = new Promise((r) =>
+    document.addEventListener('ionAlertDidPresent', r, { once: true }),
+  );
+  guardar();
+  await presented;
+  expect(alertTexts()).toEqual([CONFIRM]);
+}
+
+describe('new disciple', () => {
+  test('empty fields: both messages, no dialog, nothing sent', async () => {
+    guardar();
+    await waitFor(() => errorTexts().length === 2);
+    expect(errorTexts()).toEqual(['Debe completar este campo.', 'Debe completar este campo.']);
+    expect(alertTexts()).toEqual([]);
+    expect(requests).toEqual([]);
+  });
+
+  test('"Sí" pressed twice quickly sends one request, with the names as typed', async () => {
+    await confirm();
+    alertButton('Sí').click();
+    alertButton('Sí').click();
+    await waitFor(() => progress());
+    expect(requests).toEqual(['usuario_id=7&nombres=++&apellidos=Soto']);
+    release(new Response('{}', { status: 200 }));
+    await waitFor(() => alertTexts().length === 1 && alertTexts()[0][0] === 'Listo');
+    expect(alertTexts()).toEqual([['Listo', 'Nuevo discípulo agregado 😀🙏🙌']]);
+    expect(reloadList).toHaveBeenCalledTimes(1);
+    await waitFor(() => document.querySelector('input') === null);
+    expect(requests).toHaveLength(1);
+  });
+
+  test.each<[string, () => Response | Error, string[][]]>([
+    [
+      'status 500: the dialog stays, no message',
+      () => new Response('', { status: 500 }),
+      [CONFIRM],
+    ],
+    [
+      'no answer: the dialog stays, under the no-connection alert',
+      () => new TypeError('offline'),
+      [CONFIRM, NETWORK],
+    ],
+  ])('%s; the form leaves its saving state and "Sí" tries again', async (_n, answer, alerts) => {
+    await confirm();
+    alertButton('Sí').click();
+    await waitFor(() => progress());
+    release(answer());
+    await waitFor(() => !progress());
+    await waitFor(() => alertTexts().length === alerts.length);
+    expect(alertTexts()).toEqual(alerts);
+    expect(reloadList).not.toHaveBeenCalled();
+    alertButton('Sí').click();
+    await waitFor(() => requests.length === 2);
+  });
+
+  test('"No" closes the dialog and keeps the fields as typed', async () => {
+    await confirm();
+    alertButton('No').click();
+    await waitFor(() => alertTexts().length === 0);
+    const values = [...document.querySelectorAll('ion-input')].map((i) => i.value);
+    expect(values).toEqual(['  ', 'Soto']);
+    expect(requests).toEqual([]);
+  });
+});
