@@ -11,7 +11,6 @@ import {
 } from './errors';
 import {
   MARK_12,
-  UNMARK_12,
   concat,
   diaStore,
   frames,
@@ -47,7 +46,7 @@ describe('opening', () => {
   test.each([
     {
       name: 'no files: an empty box file is created',
-      files: {},
+      files: {} as Record<string, Uint8Array>,
       line: undefined,
       ids: [],
       box: new Uint8Array(0),
@@ -302,5 +301,4 @@ describe('compaction', () => {
     expect(ids(reopened.values())).toEqual(ids(box.values()));
     expect(reopened.length).toBe(100);
   });
-
 });

@@ -59,7 +59,9 @@ export class Box {
   /** @internal Applies the frames of the file; returns where a damaged tail begins. */
   load(data: Uint8Array): number {
     const end = parseFrames(data, this.adapters, (key, deleted, value, offset, length) => {
-      const previous = deleted ? this.index.delete(key) : this.index.set({ key, value, offset, length });
+      const previous = deleted
+        ? this.index.delete(key)
+        : this.index.set({ key, value, offset, length });
       if (previous !== undefined) this.supersededCount++;
     });
     this.writePosition = end;

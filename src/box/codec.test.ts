@@ -12,7 +12,9 @@ adapters.registerAdapter(new DiaAdapter());
 
 function parseOne(data: Uint8Array): { key: BoxKey; deleted: boolean; value: unknown } {
   const found: { key: BoxKey; deleted: boolean; value: unknown }[] = [];
-  const end = parseFrames(data, adapters, (key, deleted, value) => found.push({ key, deleted, value }));
+  const end = parseFrames(data, adapters, (key, deleted, value) =>
+    found.push({ key, deleted, value }),
+  );
   expect(end).toBe(data.length);
   expect(found).toHaveLength(1);
   return found[0];
@@ -72,18 +74,19 @@ describe('keys', () => {
     const writer = new BinaryWriter(adapters);
     writer.writeKey(key);
     expect(writer.bytes()).toEqual(hex(bytes));
-    expect(parseOne(frames({ key, deleted: true }))).toEqual({ key, deleted: true, value: undefined });
+    expect(parseOne(frames({ key, deleted: true }))).toEqual({
+      key,
+      deleted: true,
+      value: undefined,
+    });
   });
 
-  test.each([
-    { key: -1 },
-    { key: 2 ** 32 },
-    { key: 1.5 },
-    { key: 'x'.repeat(256) },
-    { key: 'Ā' },
-  ])('key $key cannot be written', ({ key }) => {
-    expect(() => new BinaryWriter(adapters).writeKey(key)).toThrow();
-  });
+  test.each([{ key: -1 }, { key: 2 ** 32 }, { key: 1.5 }, { key: 'x'.repeat(256) }, { key: 'Ā' }])(
+    'key $key cannot be written',
+    ({ key }) => {
+      expect(() => new BinaryWriter(adapters).writeKey(key)).toThrow();
+    },
+  );
 
   test('bytes left after the value and before the checksum are skipped', () => {
     const frame = rawFrame(hex('01 01 35 21 01 00 04 01 00 00 00 35 ee ee'));

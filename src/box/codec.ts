@@ -1,4 +1,10 @@
-import { BoxError, MALFORMED_UTF8, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE, unknownTypeId } from './errors';
+import {
+  BoxError,
+  MALFORMED_UTF8,
+  NOT_ENOUGH_BYTES,
+  UNSUPPORTED_KEY_TYPE,
+  unknownTypeId,
+} from './errors';
 
 /** An integer key (0 to 4294967295) or a text key (up to 255 characters of codes 0 to 255). */
 export type BoxKey = number | string;
@@ -119,11 +125,9 @@ export class BinaryReader {
   /** `count` bytes as one character each (codes 0 to 255). */
   readLatin1(count: number): string {
     this.need(count);
-    let s = '';
-    const end = this.offset + count;
-    for (let i = this.offset; i < end; i++) s += String.fromCharCode(this.bytes[i]);
-    this.offset = end;
-    return s;
+    const start = this.offset;
+    this.offset += count;
+    return charsOf(this.bytes, start, count);
   }
 
   /** `byteCount` bytes of UTF-8; malformed UTF-8 is an error. */
@@ -132,15 +136,11 @@ export class BinaryReader {
     const start = this.offset;
     const end = start + byteCount;
     this.offset = end;
-    // Short ASCII texts (every key this app writes) skip the decoder call.
-    if (byteCount <= 32) {
-      let s = '';
-      for (let i = start; i < end; i++) {
-        const b = this.bytes[i];
-        if (b >= 0x80) return decodeUtf8(this.bytes.subarray(start, end));
-        s += String.fromCharCode(b);
-      }
-      return s;
+    // Short ASCII texts (every id this app writes) skip the decoder call.
+    if (byteCount <= 16) {
+      let ascii = true;
+      for (let i = start; i < end; i++) ascii &&= this.bytes[i] < 0x80;
+      if (ascii) return charsOf(this.bytes, start, byteCount);
     }
     return decodeUtf8(this.bytes.subarray(start, end));
   }
@@ -208,7 +208,8 @@ export class BinaryReader {
       case ValueType.BigInt:
         return parseBigInt(this.readLatin1(this.readByte()));
       default: {
-        const adapter = type >= ValueType.FirstAdapter ? this.adapters.adapterFor(type - 32) : undefined;
+        const adapter =
+          type >= ValueType.FirstAdapter ? this.adapters.adapterFor(type - 32) : undefined;
         if (!adapter) throw new BoxError(unknownTypeId(type));
         return adapter.read(this);
       }
@@ -221,6 +222,32 @@ export class BinaryReader {
     const list = new Array<T>(count);
     for (let i = 0; i < count; i++) list[i] = item();
     return list;
+  }
+}
+
+/**
+ * One character per byte. Short texts are made in one call, so they are flat strings: a string
+ * built by concatenation is a rope that every Map lookup would first have to flatten.
+ */
+function charsOf(b: Uint8Array, at: number, count: number): string {
+  const c = String.fromCharCode;
+  switch (count) {
+    case 0:
+      return '';
+    case 1:
+      return c(b[at]);
+    case 2:
+      return c(b[at], b[at + 1]);
+    case 3:
+      return c(b[at], b[at + 1], b[at + 2]);
+    case 4:
+      return c(b[at], b[at + 1], b[at + 2], b[at + 3]);
+    case 5:
+      return c(b[at], b[at + 1], b[at + 2], b[at + 3], b[at + 4]);
+    case 6:
+      return c(b[at], b[at + 1], b[at + 2], b[at + 3], b[at + 4], b[at + 5]);
+    default:
+      return c(...b.subarray(at, at + count));
   }
 }
 
@@ -374,7 +401,9 @@ export class BinaryWriter {
     const adapter = this.adapters.adapterOf(value);
     if (!adapter) {
       const name = (value as { constructor?: { name?: string } }).constructor?.name ?? typeof value;
-      throw new BoxError(`Cannot write, unknown type: ${name}. Did you forget to register an adapter?`);
+      throw new BoxError(
+        `Cannot write, unknown type: ${name}. Did you forget to register an adapter?`,
+      );
     }
     this.writeByte(adapter.typeId + ValueType.FirstAdapter);
     adapter.write(this, value);

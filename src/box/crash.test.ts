@@ -45,7 +45,8 @@ test.each([
   const proc = spawnTs(child, [dir, point]);
   const reported: string[] = [];
   proc.stdout?.on('data', (chunk: Buffer) => {
-    for (const line of chunk.toString('utf8').split('\n')) if (line.includes(' ')) reported.push(line);
+    for (const line of chunk.toString('utf8').split('\n'))
+      if (line.includes(' ')) reported.push(line);
   });
   try {
     await waitForLine(proc, (line) => line === 'paused');

@@ -17,6 +17,19 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Integers numerically, then texts with the default sort (UTF-16 unit order, no comparator calls). */
+function sortKeys(keys: Iterable<BoxKey>): BoxKey[] {
+  const integers: number[] = [];
+  const texts: string[] = [];
+  for (const key of keys) {
+    if (typeof key === 'number') integers.push(key);
+    else texts.push(key);
+  }
+  integers.sort((a, b) => a - b);
+  texts.sort();
+  return [...integers, ...texts];
+}
+
 function search(keys: readonly BoxKey[], key: BoxKey): number {
   let lo = 0;
   let hi = keys.length;
@@ -54,7 +67,8 @@ export class KeyIndex {
     this.entries.set(entry.key, entry);
     if (previous === undefined && this.sorted !== null) {
       const keys = this.sorted;
-      if (keys.length === 0 || compareKeys(keys[keys.length - 1], entry.key) < 0) keys.push(entry.key);
+      if (keys.length === 0 || compareKeys(keys[keys.length - 1], entry.key) < 0)
+        keys.push(entry.key);
       else keys.splice(search(keys, entry.key), 0, entry.key);
     }
     return previous;
@@ -70,7 +84,7 @@ export class KeyIndex {
   }
 
   keys(): readonly BoxKey[] {
-    this.sorted ??= [...this.entries.keys()].sort(compareKeys);
+    this.sorted ??= sortKeys(this.entries.keys());
     return this.sorted;
   }
 

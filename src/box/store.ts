@@ -1,4 +1,9 @@
-import { FileLockedError, type FileLock, type FileSystem, type RandomAccessFile } from '../platform/files/types';
+import {
+  FileLockedError,
+  type FileLock,
+  type FileSystem,
+  type RandomAccessFile,
+} from '../platform/files/types';
 import { Box, type BoxFiles } from './box';
 import { MAX_ADAPTER_TYPE_ID, type AdapterLookup, type TypeAdapter } from './codec';
 import { BoxError, NO_DIRECTORY } from './errors';
@@ -27,7 +32,9 @@ export class BoxStore implements AdapterLookup {
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
     const id = adapter.typeId;
     if (!Number.isInteger(id) || id < 0 || id > MAX_ADAPTER_TYPE_ID)
-      throw new BoxError(`TypeId ${id} not allowed: type ids are from 0 to ${MAX_ADAPTER_TYPE_ID}.`);
+      throw new BoxError(
+        `TypeId ${id} not allowed: type ids are from 0 to ${MAX_ADAPTER_TYPE_ID}.`,
+      );
     if (this.adapters.has(id)) throw new BoxError(`There is already an adapter for typeId ${id}.`);
     this.adapters.set(id, adapter as TypeAdapter<unknown>);
   }
@@ -54,7 +61,11 @@ export class BoxStore implements AdapterLookup {
     if (this.directory === undefined) throw new BoxError(NO_DIRECTORY);
     const base = this.directory + this.fs.separator + name.toLowerCase();
     const box = base + BOX_EXTENSION;
-    return { box, compaction: box.slice(0, -5) + COMPACTION_EXTENSION, lock: base + LOCK_EXTENSION };
+    return {
+      box,
+      compaction: box.slice(0, -5) + COMPACTION_EXTENSION,
+      lock: base + LOCK_EXTENSION,
+    };
   }
 
   /**
@@ -83,7 +94,8 @@ export class BoxStore implements AdapterLookup {
     try {
       lock = await fs.lockExclusive(files.lock);
     } catch (e) {
-      if (e instanceof FileLockedError) throw new BoxError(`Box "${name}" is already open in another tab or process.`);
+      if (e instanceof FileLockedError)
+        throw new BoxError(`Box "${name}" is already open in another tab or process.`);
       throw e;
     }
     let file: RandomAccessFile | undefined;

@@ -7,7 +7,10 @@ import type { FrameChange } from './frame';
 // Marks 1, 2 and 13, mark 2 again, unmark 1: five frames, 93 bytes.
 const CHANGES: FrameChange[] = [mark('1'), mark('2'), mark('13'), mark('2'), unmark('1')];
 const FILE = frames(...CHANGES);
-const ENDS = CHANGES.reduce<number[]>((ends, c) => [...ends, (ends.at(-1) ?? 0) + frames(c).length], []);
+const ENDS = CHANGES.reduce<number[]>(
+  (ends, c) => [...ends, (ends.at(-1) ?? 0) + frames(c).length],
+  [],
+);
 
 /** The marks after the first `count` frames. */
 function marksAfter(count: number): string[] {

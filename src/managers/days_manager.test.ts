@@ -92,7 +92,11 @@ describe('DayManager', () => {
   test('a box that cannot be read fails every operation the same way and stays as it was', async () => {
     const data = concat(frames(mark('1')), rawFrame(hex('02 31')));
     fs.files.set(BOX, data);
-    for (const operation of [() => days().getAll(), () => days().save('2'), () => days().delete('1')])
+    for (const operation of [
+      () => days().getAll(),
+      () => days().save('2'),
+      () => days().delete('1'),
+    ])
       await expect(operation()).rejects.toThrow('Unsupported key type. Frame might be corrupted.');
     expect(fs.files.get(BOX)).toEqual(data);
   });

@@ -8,12 +8,12 @@ export class DiaAdapter implements TypeAdapter<Dia> {
 
   read(reader: BinaryReader): Dia {
     const count = reader.readByte();
-    const fields = new Map<number, unknown>();
+    let id: unknown;
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
-      fields.set(index, reader.read());
+      const value = reader.read();
+      if (index === 0) id = value;
     }
-    const id = fields.get(0);
     if (typeof id !== 'string') throw new BoxError('A Dia record needs a text in field 0.');
     return new Dia(id);
   }

@@ -22,7 +22,9 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
 }
 
 /** The frame that marking day 12 appends. */
-export const MARK_12 = hex('16 00 00 00 | 01 02 31 32 | 21 01 00 04 02 00 00 00 31 32 | DC 5C F4 45');
+export const MARK_12 = hex(
+  '16 00 00 00 | 01 02 31 32 | 21 01 00 04 02 00 00 00 31 32 | DC 5C F4 45',
+);
 /** The delete frame that unmarking day 12 appends. */
 export const UNMARK_12 = hex('0C 00 00 00 | 01 02 31 32 | 1F 2F 3F 87');
 

@@ -44,7 +44,8 @@ export class FakeFileSystem implements FileSystem {
 
   async createDirectory(path: string): Promise<void> {
     const parts = path.split('/');
-    for (let i = 1; i <= parts.length; i++) this.directories.add(parts.slice(0, i).join('/') || '/');
+    for (let i = 1; i <= parts.length; i++)
+      this.directories.add(parts.slice(0, i).join('/') || '/');
   }
 
   async exists(path: string): Promise<boolean> {

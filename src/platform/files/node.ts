@@ -37,7 +37,12 @@ class NodeFile implements RandomAccessFile {
     const buffer = new Uint8Array(length);
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await this.handle.read(buffer, filled, length - filled, position + filled);
+      const { bytesRead } = await this.handle.read(
+        buffer,
+        filled,
+        length - filled,
+        position + filled,
+      );
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
@@ -47,7 +52,12 @@ class NodeFile implements RandomAccessFile {
   async write(position: number, data: Uint8Array): Promise<void> {
     let done = 0;
     while (done < data.length) {
-      const { bytesWritten } = await this.handle.write(data, done, data.length - done, position + done);
+      const { bytesWritten } = await this.handle.write(
+        data,
+        done,
+        data.length - done,
+        position + done,
+      );
       done += bytesWritten;
     }
   }

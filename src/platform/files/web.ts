@@ -19,6 +19,8 @@ function splitPath(path: string): string[] {
   return path.split('/').filter((part) => part !== '');
 }
 
+const LOCK_PREFIX = 'files-lock:';
+
 /** Locks of this page when the Web Locks API is missing (old webviews): this page only. */
 const pageLocks = new Set<string>();
 
@@ -34,7 +36,8 @@ export class WebFileSystem implements FileSystem {
 
   constructor(
     private readonly documents = '/documents',
-    private readonly lockPrefix = 'files-lock:',
+    /** Tests turn it off to exercise the replacement used where `move` is missing. */
+    private readonly useMove = true,
   ) {}
 
   private rootHandle(): Promise<FileSystemDirectoryHandle> {
@@ -105,12 +108,15 @@ export class WebFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const source = (await this.fileHandle(from)) as MovableFileHandle;
     const [toDir, toName] = await this.parent(to);
-    if (typeof source.move === 'function') {
+    if (this.useMove && typeof source.move === 'function') {
       try {
         await source.move(toDir, toName);
         return;
       } catch (e) {
-        if (!isDomError(e, 'InvalidModificationError') && !isDomError(e, 'NoModificationAllowedError'))
+        if (
+          !isDomError(e, 'InvalidModificationError') &&
+          !isDomError(e, 'NoModificationAllowedError')
+        )
           throw e;
       }
     }
@@ -170,7 +176,7 @@ export class WebFileSystem implements FileSystem {
 
   async lockExclusive(path: string): Promise<FileLock> {
     const handle = await this.fileHandle(path, true);
-    const name = this.lockPrefix + path;
+    const name = LOCK_PREFIX + path;
     const lock = navigator.locks ? await webLock(name, path) : pageLock(name, path);
     try {
       // The lock file holds no data: created or emptied.

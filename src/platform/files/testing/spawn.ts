@@ -8,7 +8,10 @@ export function spawnTs(file: string, args: string[]): ChildProcess {
 }
 
 /** Resolves with the first stdout line that `match` accepts, or rejects when the child exits. */
-export function waitForLine(child: ChildProcess, match: (line: string) => boolean): Promise<string> {
+export function waitForLine(
+  child: ChildProcess,
+  match: (line: string) => boolean,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     let buffered = '';
     const onData = (chunk: Buffer): void => {
@@ -31,7 +34,9 @@ export function waitForLine(child: ChildProcess, match: (line: string) => boolea
 }
 
 /** Every stdout line until the child exits. */
-export function collectLines(child: ChildProcess): Promise<{ lines: string[]; signal: string | null }> {
+export function collectLines(
+  child: ChildProcess,
+): Promise<{ lines: string[]; signal: string | null }> {
   return new Promise((resolve) => {
     let text = '';
     child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));

@@ -1,0 +1,114 @@
+// Opening a box of 100,000 frames against the floor of reading its bytes and computing their
+// CRC-32 once, and appends per second against raw positional writes of the same bytes.
+// Run: npx tsx bench/box_open.ts
+import { mkdtemp, open as openFile, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { encodeFrames } from '../src/box/frame';
+import { crc32 } from '../src/box/frame';
+import { BoxStore } from '../src/box/store';
+import { Dia } from '../src/models/dia';
+import { DiaAdapter } from '../src/models/dia.g';
+import { NodeFileSystem } from '../src/platform/files/node';
+
+const FRAMES = 100_000;
+const ROUNDS = 15;
+const APPENDS = 5_000;
+
+function store(dir: string): BoxStore {
+  const s = new BoxStore(new NodeFileSystem({ documentsDirectory: dir }));
+  s.init(dir);
+  s.registerAdapter(new DiaAdapter());
+  return s;
+}
+
+async function median(rounds: number, run: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1];
+}
+
+const dir = await mkdtemp(path.join(tmpdir(), 'box-bench-'));
+try {
+  const boxFile = path.join(dir, 'days.kora');
+  // Marks of days 1 to 100,000 in the order they were made.
+  const changes = Array.from({ length: FRAMES }, (_, i) => {
+    const id = String(i + 1);
+    return { key: id, value: new Dia(id) };
+  });
+  const bytes = encodeFrames(store(dir), changes);
+  await writeFile(boxFile, bytes);
+
+  let sink = 0;
+  const floor = await median(ROUNDS, async () => {
+    sink ^= crc32(await readFile(boxFile));
+  });
+  // What any in-memory index of these frames costs at least: the floor, plus a Map of 100,000
+  // fresh text keys to small records.
+  const indexFloor = await median(ROUNDS, async () => {
+    sink ^= crc32(await readFile(boxFile));
+    const map = new Map<string, { offset: number }>();
+    for (let i = 1; i <= FRAMES; i++) map.set(String(i), { offset: i });
+    sink ^= map.size;
+  });
+  const opening = await median(ROUNDS, async () => {
+    const box = await store(dir).openBox('Days');
+    sink ^= box.length;
+    await box.close();
+  });
+  const openingListed = await median(ROUNDS, async () => {
+    const box = await store(dir).openBox('Days');
+    sink ^= box.values().length;
+    await box.close();
+  });
+
+  // Appends: each mark awaited, as in the app one at a time.
+  const appendDir = await mkdtemp(path.join(dir, 'appends-'));
+  const box = await store(appendDir).openBox('Days');
+  const appendStart = performance.now();
+  for (let i = 1; i <= APPENDS; i++) await box.put(String(i), new Dia(String(i)));
+  const appendMs = performance.now() - appendStart;
+  await box.close();
+
+  const raw = await openFile(path.join(appendDir, 'raw.bin'), 'w+');
+  const rawStart = performance.now();
+  let position = 0;
+  for (let i = 0; i < APPENDS; i++) {
+    const frame = bytes.subarray(
+      position,
+      position + new DataView(bytes.buffer).getUint32(position, true),
+    );
+    await raw.write(frame, 0, frame.length, position);
+    position += frame.length;
+  }
+  const rawMs = performance.now() - rawStart;
+  await raw.close();
+
+  const mb = (bytes.length / 1e6).toFixed(2);
+  console.log(`box of ${FRAMES} frames, ${mb} MB (median of ${ROUNDS})`);
+  console.log(`  floor: read + CRC-32 of the bytes   ${floor.toFixed(1)} ms`);
+  console.log(
+    `  floor + a Map of 100,000 keys        ${indexFloor.toFixed(1)} ms   ratio ${(indexFloor / floor).toFixed(2)}`,
+  );
+  console.log(
+    `  opening the box                     ${opening.toFixed(1)} ms   ratio ${(opening / floor).toFixed(2)}`,
+  );
+  console.log(
+    `  opening + first ordered listing     ${openingListed.toFixed(1)} ms   ratio ${(openingListed / floor).toFixed(2)}`,
+  );
+  console.log(`appends of one frame each, awaited one by one (${APPENDS})`);
+  console.log(
+    `  box.put                             ${Math.round((APPENDS / appendMs) * 1000)} per second`,
+  );
+  console.log(
+    `  raw positional write, same bytes    ${Math.round((APPENDS / rawMs) * 1000)} per second   ratio ${(rawMs / appendMs).toFixed(2)}`,
+  );
+  if (sink === 0.5) console.log(sink);
+} finally {
+  await rm(dir, { recursive: true, force: true });
+}
