@@ -46,7 +46,7 @@ describe('opening', () => {
   test.each([
     {
       name: 'no files: an empty box file is created',
-      files: {} as Record<string, Uint8Array>,
+      files: {},
       line: undefined,
       ids: [],
       box: new Uint8Array(0),
@@ -66,7 +66,7 @@ describe('opening', () => {
       box: MARK_12,
     },
   ])('$name', async (c) => {
-    const fs = fakeWith(c.files);
+    const fs = fakeWith(c.files as Record<string, Uint8Array>);
     const box = await open(fs);
     expect(ids(box.values())).toEqual(c.ids);
     expect(fs.files.get(BOX)).toEqual(c.box);

@@ -38,6 +38,24 @@ fileSystemContract('OPFS without move', async () => {
   return { fs, dir, other: new WebFileSystem(dir, false) };
 });
 
+test('this browser moves a file over an existing one (the one-step commit of a compaction)', async () => {
+  const dir = await navigator.storage.getDirectory();
+  const write = async (name: string, data: number[]) => {
+    const stream = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    await stream.write(new Uint8Array(data));
+    await stream.close();
+  };
+  await write('move-target', [1, 1, 1]);
+  await write('move-source', [2]);
+  const source = (await dir.getFileHandle('move-source')) as FileSystemFileHandle & {
+    move(to: FileSystemDirectoryHandle, name: string): Promise<void>;
+  };
+  await source.move(dir, 'move-target');
+  const moved = await (await dir.getFileHandle('move-target')).getFile();
+  expect(new Uint8Array(await moved.arrayBuffer())).toEqual(new Uint8Array([2]));
+  await expect(dir.getFileHandle('move-source')).rejects.toThrow();
+});
+
 describe('the box over OPFS', () => {
   test('marking and unmarking day 12 write the example bytes; reopening agrees', async () => {
     const dir = freshDir();
