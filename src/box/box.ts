@@ -105,7 +105,8 @@ export class Box {
 
   /**
    * Puts the value under the key. The key index holds it when this returns; the promise settles
-   * when the frame is in the file (or the append failed and the key index was restored).
+   * when the frame is in the file (or the append failed and the key index was restored). A key or
+   * value the format cannot hold throws at once and changes nothing.
    */
   put(key: BoxKey, value: unknown): Promise<void> {
     return this.write([{ key, value }]);
@@ -127,14 +128,9 @@ export class Box {
   }
 
   private write(changes: readonly FrameChange[]): Promise<void> {
-    if (this.closed) return Promise.reject(new BoxError(`Box "${this.name}" is closed.`));
-    let bytes: Uint8Array;
-    try {
-      // Encoding first: a value that cannot be written leaves the key index untouched.
-      bytes = encodeFrames(this.adapters, changes).slice();
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    if (this.closed) throw new BoxError(`Box "${this.name}" is closed.`);
+    // Encoding first: a value that cannot be written leaves the key index untouched.
+    const bytes = encodeFrames(this.adapters, changes).slice();
     const view = new DataView(bytes.buffer);
     const applied: PendingChange[] = [];
     let position = 0;

@@ -89,6 +89,13 @@ describe('DayManager', () => {
     expect(fs.files.get(BOX)).toEqual(frames(mark('1')));
   });
 
+  test('an id the file cannot hold fails the save and is not listed', async () => {
+    await expect(days().save('Ā')).rejects.toThrow('Text keys are at most 255 characters');
+    await expect(days().save('1'.repeat(256))).rejects.toThrow();
+    expect(await allIds()).toEqual([]);
+    expect(fs.counts.write).toBe(0);
+  });
+
   test('a box that cannot be read fails every operation the same way and stays as it was', async () => {
     const data = concat(frames(mark('1')), rawFrame(hex('02 31')));
     fs.files.set(BOX, data);

@@ -161,9 +161,15 @@ export class NodeFileSystem implements FileSystem {
         await this.remove(owner);
         continue;
       }
-      heldHere.add(lockFile);
       // The lock file itself holds no data: opened for writing, created or emptied.
-      const lockHandle = await open(lockFile, 'w');
+      let lockHandle: FileHandle;
+      try {
+        lockHandle = await open(lockFile, 'w');
+      } catch (e) {
+        await this.remove(owner);
+        throw e;
+      }
+      heldHere.add(lockFile);
       let released = false;
       return {
         release: async () => {
