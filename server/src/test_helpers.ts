@@ -17,7 +17,10 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export async function startServer(extra: Partial<ServerOptions> = {}, dir?: string): Promise<TestServer> {
+export async function startServer(
+  extra: Partial<ServerOptions> = {},
+  dir?: string,
+): Promise<TestServer> {
   const d = dir ?? mkdtempSync(join(tmpdir(), 'ancla-srv-'));
   const dbPath = join(d, 'test.db');
   const app = await buildServer({
@@ -94,8 +97,7 @@ export function peek<T>(s: TestServer, fn: (db: Database.Database) => T): T {
 export function idOf(s: TestServer, username: string): number {
   return peek(s, (db) => {
     const r = db.prepare('SELECT persona_id FROM usuario WHERE username = ?').get(username) as
-      | { persona_id: number }
-      | undefined;
+      { persona_id: number } | undefined;
     if (!r) throw new Error(`no user ${username}`);
     return r.persona_id;
   });
@@ -120,7 +122,9 @@ export function memberOf(s: TestServer, liderId: number, categoria: number): num
     (db) =>
       (
         db
-          .prepare('SELECT id FROM persona WHERE lider_id = ? AND categoria = ? ORDER BY id LIMIT 1')
+          .prepare(
+            'SELECT id FROM persona WHERE lider_id = ? AND categoria = ? ORDER BY id LIMIT 1',
+          )
           .get(liderId, categoria) as { id: number }
       ).id,
   );
