@@ -57,6 +57,14 @@ describe('values of every type byte', () => {
     expect(read).toMatchObject({ key: 0, deleted: false });
   });
 
+  test('a second adapter for a type id is refused; DiaAdapters are equal and hash to 1', () => {
+    expect(() => adapters.registerAdapter(new DiaAdapter())).toThrow(
+      'There is already an adapter for typeId 1.',
+    );
+    expect(new DiaAdapter().equals(new DiaAdapter())).toBe(true);
+    expect(new DiaAdapter().hashCode).toBe(1);
+  });
+
   test('a field index other than 0 is skipped by DiaAdapter', () => {
     const record = hex('21 02 05 03 01 00 04 01 00 00 00 39');
     const reader = new BinaryReader(record, adapters);
