@@ -7,7 +7,7 @@ const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8000';
 const proxy = Object.fromEntries(
   ['/api-app', '/api-token-auth', '/3', '/uploads', '/media'].map((p) => [
     p,
-    { target: backend, changeOrigin: true },
+    { target: backend, changeOrigin: true, xfwd: true },
   ]),
 );
 
