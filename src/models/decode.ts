@@ -21,7 +21,8 @@ export function asMap(v: unknown, what: string): JsonMap {
 export function optInt(map: JsonMap, key: string): number | undefined {
   const v = map[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new DecodeError(`${key}: se esperaba un entero`);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new DecodeError(`${key}: se esperaba un entero`);
   return v;
 }
 

@@ -2,13 +2,7 @@ import { settings } from '../config';
 import { optInt, optText, reqInt, allFromResults, type JsonMap } from './decode';
 
 export type Categoria =
-  | 'pastor'
-  | 'supervisor'
-  | 'coordinador'
-  | 'tutor'
-  | 'discipulo'
-  | 'invitado'
-  | 'otro';
+  'pastor' | 'supervisor' | 'coordinador' | 'tutor' | 'discipulo' | 'invitado' | 'otro';
 
 const byCode: readonly Categoria[] = [
   'otro',
