@@ -3,7 +3,7 @@ import { chromiumPath } from './scripts/chromium.ts';
 
 const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 8765);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4380);
-const dataDir = 'test-results/e2e-data';
+const dataDir = `test-results/e2e-data-${backendPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -58,7 +58,7 @@ export default defineConfig({
       stdout: 'ignore',
     },
     {
-      command: `npx vite build --logLevel error && npx vite preview --port ${appPort} --strictPort --host 127.0.0.1`,
+      command: `npx vite build --logLevel error --outDir test-results/app-${appPort} --emptyOutDir && npx vite preview --outDir test-results/app-${appPort} --port ${appPort} --strictPort --host 127.0.0.1`,
       env: { BACKEND_URL: `http://127.0.0.1:${backendPort}` },
       url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: false,

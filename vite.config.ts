@@ -46,5 +46,15 @@ export default defineConfig({
   ],
   server: { port: 5173, strictPort: false, proxy },
   preview: { port: 4173, proxy },
-  build: { target: 'es2020', sourcemap: false },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define classes until their element is registered, so the
+        // ones no screen uses can be dropped from the bundle.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+      },
+    },
+  },
 });
