@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 
 /** The device's key-value store of integers and texts; it survives restarts. */
@@ -38,6 +39,30 @@ export const capacitorPreferences: PreferencesStore = {
   },
 };
 
+// Same keys as the plugin's own web layer, read without loading that layer's chunk first: the
+// stored-session check at start-up is on the critical path.
+const PREFIX = 'CapacitorStorage.';
+
+export const browserPreferences: PreferencesStore = {
+  async get(key) {
+    return decode(localStorage.getItem(PREFIX + key));
+  },
+  async set(key, value) {
+    localStorage.setItem(PREFIX + key, JSON.stringify(value));
+  },
+  async remove(key) {
+    localStorage.removeItem(PREFIX + key);
+  },
+  async clear() {
+    for (const k of Object.keys(localStorage)) if (k.startsWith(PREFIX)) localStorage.removeItem(k);
+  },
+  async keys() {
+    return Object.keys(localStorage)
+      .filter((k) => k.startsWith(PREFIX))
+      .map((k) => k.slice(PREFIX.length));
+  },
+};
+
 export function memoryPreferences(
   initial: Record<string, number | string> = {},
 ): PreferencesStore & {
@@ -64,8 +89,9 @@ export function memoryPreferences(
   };
 }
 
-let current: PreferencesStore = capacitorPreferences;
-export const getPreferences = (): PreferencesStore => current;
+let current: PreferencesStore | undefined;
+export const getPreferences = (): PreferencesStore =>
+  (current ??= Capacitor.isNativePlatform() ? capacitorPreferences : browserPreferences);
 export function setPreferences(store: PreferencesStore): void {
   current = store;
 }

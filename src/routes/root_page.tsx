@@ -1,5 +1,8 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
-import type { AuthManager } from '../managers/auth_manager';
+import { keys, type AuthManager } from '../managers/auth_manager';
+import { Categoria } from '../models/persona';
+import { getPreferences } from '../platform/preferences';
+import { preloadFirstBody } from '../screens/home_menu';
 import { LoginSignUpPage } from '../screens/login_page';
 
 export enum AuthStatus {
@@ -7,7 +10,8 @@ export enum AuthStatus {
   signedIn = 'signedIn',
 }
 
-const HomePage = lazy(() => import('../screens/home_page').then((m) => ({ default: m.HomePage })));
+const loadHome = () => import('../screens/home_page');
+const HomePage = lazy(() => loadHome().then((m) => ({ default: m.HomePage })));
 
 /** The gate: the login screen or the home screen, by whether a user id is stored. */
 export function RootPage({ auth }: { auth: AuthManager }) {
@@ -18,6 +22,12 @@ export function RootPage({ auth }: { auth: AuthManager }) {
   useEffect(() => {
     let live = true;
     void auth.currentUserId().then((id) => {
+      if (id !== undefined) {
+        void loadHome();
+        void getPreferences()
+          .get(keys.categoria)
+          .then((c) => preloadFirstBody(Categoria.fromCode(c)));
+      }
       if (live) setAuthStatus(id === undefined ? AuthStatus.notSignedIn : AuthStatus.signedIn);
     });
     return () => {

@@ -1,14 +1,12 @@
 import {
   Component,
   createContext,
-  lazy,
   Suspense,
   useCallback,
   useContext,
   useEffect,
   useRef,
   useState,
-  type ComponentType,
   type ReactNode,
 } from 'react';
 import {
@@ -26,82 +24,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import {
-  book,
-  checkmarkCircle,
-  flag,
-  folderOpen,
-  people,
-  peopleCircle,
-  power,
-  settings,
-} from 'ionicons/icons';
+import { settings } from 'ionicons/icons';
 import type { AuthManager } from '../managers/auth_manager';
 import type { Categoria } from '../models/persona';
+import { bodies, drawerFor, isLeader, type Entry } from './home_menu';
 import { attachNav } from '../utils/navigation';
-
-export interface DrawerItem {
-  title: string;
-  icon: string;
-}
-
-type BodyKind =
-  'discipulos' | 'invitados' | 'tutores' | 'reuniones' | 'reto' | 'pastor' | 'supervisor' | 'salir';
-
-interface Entry extends DrawerItem {
-  body: BodyKind;
-}
-
-const SALIR: Entry = { title: 'Cerrar Sesión', icon: power, body: 'salir' };
-const RETO: Entry = { title: 'Reto 365', icon: book, body: 'reto' };
-
-/** The drawer of each category, before the closing "Cerrar Sesión". */
-export const drawerEntries: Record<Categoria, Entry[]> = {
-  pastor: [{ title: 'Dashboard', icon: flag, body: 'pastor' }, RETO],
-  supervisor: [
-    { title: 'Supervisión', icon: flag, body: 'supervisor' },
-    { title: 'Asistencias Sabatinas', icon: checkmarkCircle, body: 'reuniones' },
-    RETO,
-  ],
-  coordinador: [
-    { title: 'Discípulos', icon: peopleCircle, body: 'discipulos' },
-    { title: 'Invitados', icon: folderOpen, body: 'invitados' },
-    { title: 'Tutores', icon: people, body: 'tutores' },
-    { title: 'Reuniones Sabatinas', icon: checkmarkCircle, body: 'reuniones' },
-    RETO,
-  ],
-  tutor: [
-    { title: 'Discípulos', icon: peopleCircle, body: 'discipulos' },
-    { title: 'Invitados', icon: folderOpen, body: 'invitados' },
-    { title: 'Reuniones Sabatinas', icon: checkmarkCircle, body: 'reuniones' },
-    RETO,
-  ],
-  discipulo: [],
-  invitado: [],
-  otro: [],
-};
-
-export const drawerFor = (c: Categoria): Entry[] => [...drawerEntries[c], SALIR];
-
-const isLeader = (c: Categoria) =>
-  c === 'pastor' || c === 'supervisor' || c === 'coordinador' || c === 'tutor';
-
-// Each body screen is its own chunk, fetched the first time its entry is chosen.
-const bodies: Partial<Record<BodyKind, ComponentType<{ usuarioId: string }>>> = {
-  discipulos: lazy(() =>
-    import('./discipulos_list_page').then((m) => ({ default: m.DiscipulosListPage })),
-  ),
-  invitados: lazy(() =>
-    import('./invitados_list_page').then((m) => ({ default: m.InvitadosListPage })),
-  ),
-  tutores: lazy(() =>
-    import('./tutores_list_page').then((m) => ({
-      default: ({ usuarioId }: { usuarioId: string }) => (
-        <m.TutoresListPage usuarioId={usuarioId} />
-      ),
-    })),
-  ),
-};
 
 interface HomeState {
   userName: string;
