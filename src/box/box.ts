@@ -1,7 +1,7 @@
 import type { FileLock, FileSystem, RandomAccessFile } from '../platform/files/types';
 import type { AdapterLookup, BoxKey } from './codec';
 import { BoxError, COMPACT_EOF } from './errors';
-import { encodeFrames, parseFrames, type FrameChange } from './frame';
+import { encodeFrames, type FrameChange } from './frame';
 import { KeyIndex, type BoxEntry } from './key_index';
 
 /** Compaction runs when more than this many frames are superseded... */
@@ -56,14 +56,13 @@ export class Box {
     private readonly onClose: () => void,
   ) {}
 
-  /** @internal Applies the frames of the file; returns where a damaged tail begins. */
+  /**
+   * @internal Applies the frames of the file; returns where a damaged tail begins. The box keeps
+   * `data` (values are decoded from it when first read): the caller must not change it.
+   */
   load(data: Uint8Array): number {
-    const end = parseFrames(data, this.adapters, (key, deleted, value, offset, length) => {
-      const previous = deleted
-        ? this.index.delete(key)
-        : this.index.set({ key, value, offset, length });
-      if (previous !== undefined) this.supersededCount++;
-    });
+    const { end, superseded } = this.index.load(data, this.adapters);
+    this.supersededCount = superseded;
     this.writePosition = end;
     return end;
   }
@@ -86,7 +85,7 @@ export class Box {
   }
 
   get(key: BoxKey): unknown {
-    return this.index.get(key)?.value;
+    return this.index.value(key);
   }
 
   keys(): readonly BoxKey[] {
@@ -95,7 +94,7 @@ export class Box {
 
   /** All values in key order. */
   values(): unknown[] {
-    return this.index.values().map((e) => e.value);
+    return this.index.valueList();
   }
 
   /** @internal For tests and tools: the live entries with their frame positions. */

@@ -229,7 +229,7 @@ export class BinaryReader {
  * One character per byte. Short texts are made in one call, so they are flat strings: a string
  * built by concatenation is a rope that every Map lookup would first have to flatten.
  */
-function charsOf(b: Uint8Array, at: number, count: number): string {
+export function charsOf(b: Uint8Array, at: number, count: number): string {
   const c = String.fromCharCode;
   switch (count) {
     case 0:

@@ -1,4 +1,5 @@
-import type { BoxKey } from './codec';
+import type { AdapterLookup, BoxKey } from './codec';
+import { FrameTable } from './frame_table';
 
 /** One live key: its latest value and where its latest frame lies in the box file. */
 export interface BoxEntry {
@@ -18,13 +19,7 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
 }
 
 /** Integers numerically, then texts with the default sort (UTF-16 unit order, no comparator calls). */
-function sortKeys(keys: Iterable<BoxKey>): BoxKey[] {
-  const integers: number[] = [];
-  const texts: string[] = [];
-  for (const key of keys) {
-    if (typeof key === 'number') integers.push(key);
-    else texts.push(key);
-  }
+function sortKeys(integers: number[], texts: string[]): BoxKey[] {
   integers.sort((a, b) => a - b);
   texts.sort();
   return [...integers, ...texts];
@@ -44,26 +39,52 @@ function search(keys: readonly BoxKey[], key: BoxKey): number {
 /**
  * The keys present with their entries, in key order. The order is built once, when first asked
  * for (so opening a large box costs no sort), and from then on kept by binary insertion.
+ *
+ * The keys found at opening stay in a `FrameTable` over the file's bytes until a change or a
+ * listing of entries needs them as `BoxEntry` objects; every key is in the table or in the map,
+ * never in both.
  */
 export class KeyIndex {
   private readonly entries = new Map<BoxKey, BoxEntry>();
+  private loaded: FrameTable | null = null;
   private sorted: BoxKey[] | null = null;
 
+  /**
+   * Applies the frames of the file's bytes (kept by the index: the caller must not change them)
+   * to an empty index. Returns where a damaged tail begins and how many frames were superseded.
+   */
+  load(data: Uint8Array, adapters: AdapterLookup): { end: number; superseded: number } {
+    const { end, superseded, table } = FrameTable.load(data, adapters);
+    this.loaded = table.size > 0 ? table : null;
+    this.sorted = null;
+    return { end, superseded };
+  }
+
   get size(): number {
-    return this.entries.size;
+    return this.entries.size + (this.loaded?.size ?? 0);
   }
 
   get(key: BoxKey): BoxEntry | undefined {
-    return this.entries.get(key);
+    return this.entries.get(key) ?? this.take(key);
   }
 
   has(key: BoxKey): boolean {
-    return this.entries.has(key);
+    return this.entries.has(key) || (this.loaded !== null && this.loaded.find(key) >= 0);
+  }
+
+  /** The key's value, without making an entry of a key found at opening. */
+  value(key: BoxKey): unknown {
+    const entry = this.entries.get(key);
+    if (entry !== undefined) return entry.value;
+    const loaded = this.loaded;
+    if (loaded === null) return undefined;
+    const slot = loaded.find(key);
+    return slot < 0 ? undefined : loaded.valueAt(slot);
   }
 
   /** Puts the entry under its key; returns the entry it replaced. */
   set(entry: BoxEntry): BoxEntry | undefined {
-    const previous = this.entries.get(entry.key);
+    const previous = this.entries.get(entry.key) ?? this.take(entry.key);
     this.entries.set(entry.key, entry);
     if (previous === undefined && this.sorted !== null) {
       const keys = this.sorted;
@@ -76,7 +97,7 @@ export class KeyIndex {
 
   /** Removes the key; returns the entry it had. */
   delete(key: BoxKey): BoxEntry | undefined {
-    const previous = this.entries.get(key);
+    const previous = this.entries.get(key) ?? this.take(key);
     if (previous === undefined) return undefined;
     this.entries.delete(key);
     if (this.sorted !== null) this.sorted.splice(search(this.sorted, key), 1);
@@ -84,17 +105,74 @@ export class KeyIndex {
   }
 
   keys(): readonly BoxKey[] {
-    this.sorted ??= sortKeys(this.entries.keys());
+    if (this.sorted === null) {
+      const integers: number[] = [];
+      const texts: string[] = [];
+      for (const key of this.entries.keys()) {
+        if (typeof key === 'number') integers.push(key);
+        else texts.push(key);
+      }
+      const loaded = this.loaded;
+      if (loaded !== null) {
+        for (const key of loaded.keysInFileOrder()) {
+          if (typeof key === 'number') integers.push(key);
+          else texts.push(key);
+        }
+      }
+      this.sorted = sortKeys(integers, texts);
+    }
     return this.sorted;
+  }
+
+  /** Values in key order. */
+  valueList(): unknown[] {
+    const keys = this.keys();
+    const values = new Array<unknown>(keys.length);
+    for (let i = 0; i < keys.length; i++) values[i] = this.value(keys[i]);
+    return values;
   }
 
   /** Entries in key order. */
   values(): BoxEntry[] {
+    this.takeAll();
     return this.keys().map((key) => this.entries.get(key) as BoxEntry);
   }
 
   /** Entries in no particular order. */
   unordered(): IterableIterator<BoxEntry> {
+    this.takeAll();
     return this.entries.values();
+  }
+
+  /** Moves a key found at opening into the map as an entry (the caller puts it back or drops it). */
+  private take(key: BoxKey): BoxEntry | undefined {
+    const loaded = this.loaded;
+    if (loaded === null) return undefined;
+    const slot = loaded.find(key);
+    if (slot < 0) return undefined;
+    const entry = this.entryAt(loaded, slot, key);
+    loaded.remove(slot);
+    this.entries.set(key, entry);
+    if (loaded.size === 0) this.loaded = null;
+    return entry;
+  }
+
+  private takeAll(): void {
+    const loaded = this.loaded;
+    if (loaded === null) return;
+    for (const slot of loaded.liveSlots()) {
+      const key = loaded.keyAt(slot);
+      this.entries.set(key, this.entryAt(loaded, slot, key));
+    }
+    this.loaded = null;
+  }
+
+  private entryAt(loaded: FrameTable, slot: number, key: BoxKey): BoxEntry {
+    return {
+      key,
+      value: loaded.valueAt(slot),
+      offset: loaded.offsetAt(slot),
+      length: loaded.lengthAt(slot),
+    };
   }
 }
