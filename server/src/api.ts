@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB, PersonaRow } from './db';
 import { Fields, UnsupportedBody, type FormFields } from './form';
 import { badRequest } from './http';
-import type { Network } from './network';
+import type { ListParams, Network } from './network';
 
 export interface OpContext {
   user: PersonaRow;
@@ -63,4 +63,17 @@ export function fieldsOf(req: FastifyRequest): Fields {
     throw badRequest('El cuerpo debe ser application/x-www-form-urlencoded.');
   }
   throw badRequest('El cuerpo debe ser application/x-www-form-urlencoded.');
+}
+
+/**
+ * Answers a list whose JSON text the database built (see `personaList`): sent as is, with the
+ * type Fastify gives serialised objects.
+ */
+export function listAnswer(
+  { req, reply }: OpContext,
+  list: (origin: string, params: ListParams) => Buffer,
+  params: ListParams,
+): Buffer {
+  void reply.type('application/json; charset=utf-8');
+  return list(requestOrigin(req), params);
 }

@@ -114,3 +114,36 @@ export function personaJson(p: PersonaRow, abs: (u: string) => string): PersonaJ
 }
 
 export const PERSONA_COLS = COLS;
+
+/** Named parameters of a list's WHERE clause (`@origin` is taken by the picture addresses). */
+export type ListParams = Record<string, number | string | null>;
+
+/**
+ * A list of persons answered as `{results: [...]}` JSON text built by SQLite in one pass, the same
+ * bytes as JSON.stringify of `personaJson` rows (json_object escapes text the same way; a test
+ * holds it to that). A 5,000-person cell would otherwise cost 5,000 row objects, 20,000 strings
+ * decoded from UTF-8, a copy per row and a serialisation, then an encoding back to UTF-8.
+ *
+ * `where` and `order` are fixed SQL of the caller over `persona p`; values only as parameters.
+ */
+export function personaList(
+  db: DB,
+  where: string,
+  order = 'p.apellidos, p.nombres, p.id',
+): (origin: string, params: ListParams) => Buffer {
+  // group_concat keeps the order of a FROM subquery with ORDER BY (SQLite never drops that ORDER
+  // BY under an aggregate other than count/min/max); an ORDER BY inside group_concat would sort
+  // the rows again in a temporary b-tree although the index already yields them in order.
+  const stmt = db
+    .prepare(
+      `SELECT CAST('{"results":[' || coalesce(group_concat(r, ','), '') || ']}' AS BLOB)
+       FROM (SELECT json_object('usuario', p.id, 'nombres', p.nombres, 'apellidos', p.apellidos,
+               'categoria', p.categoria,
+               'url_imagen', CASE WHEN substr(p.url_imagen, 1, 1) = '/' THEN @origin || p.url_imagen
+                                  ELSE p.url_imagen END,
+               'correo', p.correo, 'supervision', p.supervision_id) AS r
+             FROM persona p WHERE ${where} ORDER BY ${order})`,
+    )
+    .pluck();
+  return (origin, params) => stmt.get({ ...params, origin }) as Buffer;
+}

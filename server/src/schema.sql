@@ -20,7 +20,10 @@ CREATE TABLE IF NOT EXISTS persona (
   -- yyyy-MM-dd: the day the person joined the network (the month's new people)
   creado TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS persona_lider ON persona (lider_id, categoria, apellidos, nombres, id);
+-- Covers the cell lists: their rows come from the index alone, already in list order.
+DROP INDEX IF EXISTS persona_lider;
+CREATE INDEX IF NOT EXISTS persona_lider_lista ON persona (lider_id, categoria, apellidos, nombres, id,
+  correo, url_imagen, supervision_id);
 CREATE INDEX IF NOT EXISTS persona_supervision ON persona (supervision_id, categoria);
 
 -- A login. An empty password_hash means none was set yet: nobody can sign in with it.

@@ -1,9 +1,9 @@
-import type { Api, OpContext } from '../api';
+import { listAnswer, type Api, type OpContext } from '../api';
 import { Cat, type PersonaRow } from '../db';
 import { dmy } from '../dates';
 import { badRequest, conflict, forbidden, notFound } from '../http';
 import { ensureMeetings } from '../meetings';
-import { PERSONA_COLS, personaJson } from '../network';
+import { PERSONA_COLS, personaJson, personaList } from '../network';
 
 interface MarkRow {
   id: number;
@@ -31,10 +31,7 @@ export function registerAttendance(api: Api): void {
   const cellCount = db.prepare(
     'SELECT COUNT(*) AS n FROM persona WHERE lider_id = ? AND categoria IN (5, 6)',
   );
-  const cell = db.prepare(
-    `SELECT ${PERSONA_COLS} FROM persona p WHERE p.lider_id = ? AND p.categoria IN (5, 6)
-     ORDER BY p.apellidos, p.nombres, p.id`,
-  );
+  const cell = personaList(db, 'p.lider_id = @lider AND p.categoria IN (5, 6)');
   const cellPending = db.prepare(
     `SELECT ${PERSONA_COLS} FROM persona p WHERE p.lider_id = ? AND p.categoria IN (5, 6)
        AND NOT EXISTS (SELECT 1 FROM asistencia a WHERE a.reunion_id = ? AND a.persona_id = p.id)
@@ -98,9 +95,9 @@ export function registerAttendance(api: Api): void {
     };
   });
 
-  api.post('/api-app/personas-celula/', ({ user, f, abs }) => {
-    const leader = net.reach(user, f.id('usuario_id'));
-    return { results: (cell.all(leader.id) as PersonaRow[]).map((p) => personaJson(p, abs)) };
+  api.post('/api-app/personas-celula/', (c) => {
+    const leader = net.reach(c.user, c.f.id('usuario_id'));
+    return listAnswer(c, cell, { lider: leader.id });
   });
 
   api.post('/api-app/discipulos-nuevos-pendientes-celula-reu-sabatina/', ({ user, f, abs }) => {

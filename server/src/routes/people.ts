@@ -1,25 +1,16 @@
-import type { Api, OpContext } from '../api';
-import { Cat, type PersonaRow } from '../db';
+import { listAnswer, type Api, type OpContext } from '../api';
+import { Cat } from '../db';
 import { badRequest, forbidden } from '../http';
-import { isCellLeader, PERSONA_COLS, personaJson } from '../network';
+import { isCellLeader, personaList } from '../network';
 
 export const NAME_MAX = 100;
 export const URL_MAX = 2048;
 
 export function registerPeople(api: Api): void {
   const { db, net } = api;
-  const byLeader = db.prepare(
-    `SELECT ${PERSONA_COLS} FROM persona p WHERE p.lider_id = ? AND p.categoria = ?
-     ORDER BY p.apellidos, p.nombres, p.id`,
-  );
-  const tutorsOfSupervision = db.prepare(
-    `SELECT ${PERSONA_COLS} FROM persona p WHERE p.supervision_id = ? AND p.categoria = 4
-     ORDER BY p.apellidos, p.nombres, p.id`,
-  );
-  const allTutors = db.prepare(
-    `SELECT ${PERSONA_COLS} FROM persona p WHERE p.categoria = 4
-     ORDER BY p.apellidos, p.nombres, p.id`,
-  );
+  const byLeader = personaList(db, 'p.lider_id = @lider AND p.categoria = @categoria');
+  const tutorsOfSupervision = personaList(db, 'p.supervision_id = @sup AND p.categoria = 4');
+  const allTutors = personaList(db, 'p.categoria = 4');
   const insert = db.prepare(
     `INSERT INTO persona (nombres, apellidos, correo, url_imagen, categoria, supervision_id,
        lider_id, creado) VALUES (?, ?, '', '', 5, ?, ?, ?)`,
@@ -29,10 +20,9 @@ export function registerPeople(api: Api): void {
 
   const list =
     (categoria: number) =>
-    ({ user, f, abs }: OpContext) => {
-      const leader = net.reach(user, f.id('usuario_id'));
-      const rows = byLeader.all(leader.id, categoria) as PersonaRow[];
-      return { results: rows.map((p) => personaJson(p, abs)) };
+    (c: OpContext): Buffer => {
+      const leader = net.reach(c.user, c.f.id('usuario_id'));
+      return listAnswer(c, byLeader, { lider: leader.id, categoria });
     };
 
   api.post('/api-app/discipulos/', list(Cat.discipulo));
@@ -40,13 +30,12 @@ export function registerPeople(api: Api): void {
   api.post('/api-app/tutores-coordinacion/', list(Cat.tutor));
   api.post('/api-app/coordinadores/', list(Cat.coordinador));
 
-  api.post('/api-app/tutores-supervision/', ({ user, abs }) => {
-    let rows: PersonaRow[];
-    if (user.categoria === Cat.pastor) rows = allTutors.all() as PersonaRow[];
-    else if (user.categoria === Cat.supervisor) {
-      rows = tutorsOfSupervision.all(user.supervision_id) as PersonaRow[];
-    } else throw forbidden();
-    return { results: rows.map((p) => personaJson(p, abs)) };
+  api.post('/api-app/tutores-supervision/', (c) => {
+    if (c.user.categoria === Cat.pastor) return listAnswer(c, allTutors, {});
+    if (c.user.categoria === Cat.supervisor) {
+      return listAnswer(c, tutorsOfSupervision, { sup: c.user.supervision_id });
+    }
+    throw forbidden();
   });
 
   api.post('/api-app/discipulos/nuevo/', ({ user, f }) => {

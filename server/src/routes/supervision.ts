@@ -1,9 +1,9 @@
-import type { Api } from '../api';
+import { listAnswer, type Api } from '../api';
 import { Cat, type PersonaRow } from '../db';
 import { dmy, monthStart, nextMonthStart } from '../dates';
 import { forbidden, notFound } from '../http';
 import { ensureMeetings, latestMeeting } from '../meetings';
-import { PERSONA_COLS, personaJson } from '../network';
+import { PERSONA_COLS, personaJson, personaList } from '../network';
 
 interface MeetingTotal {
   id: number;
@@ -55,10 +55,7 @@ export function registerSupervision(api: Api): void {
      WHERE p.supervision_id = ? AND p.creado >= ? AND p.creado < ?
      ORDER BY p.creado DESC, p.apellidos, p.nombres, p.id`,
   );
-  const everyone = db.prepare(
-    `SELECT ${PERSONA_COLS} FROM persona p WHERE p.supervision_id = ?
-     ORDER BY p.apellidos, p.nombres, p.id`,
-  );
+  const everyone = personaList(db, 'p.supervision_id = @sup');
 
   const needMeeting = (id: number): number => {
     if (!meeting.get(id)) throw notFound('No existe esa reunión.');
@@ -196,8 +193,8 @@ export function registerSupervision(api: Api): void {
     return { results: nuevos(sup).map((p) => personaJson(p, abs)) };
   });
 
-  api.post('/api-app/personas/', ({ user, f, abs }) => {
-    const sup = net.supervisionOfPerson(user, f.id('usuario_id'));
-    return { results: (everyone.all(sup) as PersonaRow[]).map((p) => personaJson(p, abs)) };
+  api.post('/api-app/personas/', (c) => {
+    const sup = net.supervisionOfPerson(c.user, c.f.id('usuario_id'));
+    return listAnswer(c, everyone, { sup });
   });
 }
