@@ -146,7 +146,7 @@ describe('disciples list: later loads', () => {
     mountList();
     await settled();
     // The detail page's move succeeds and asks the list to reload; that reload fails.
-    (document.querySelector('[role="listitem"] ion-item') as HTMLElement).click();
+    (document.querySelector('.avatar-row') as HTMLElement).click();
     const move = await waitFor(() =>
       [...document.querySelectorAll('ion-button')].find(
         (b) => b.textContent === 'Mover a Invitados',
@@ -169,7 +169,7 @@ describe('disciples list: later loads', () => {
     replies = [ok(ANA)];
     mountList();
     await settled();
-    (document.querySelector('[role="listitem"] ion-item') as HTMLElement).click();
+    (document.querySelector('.avatar-row') as HTMLElement).click();
     const back = await waitFor(() => document.querySelector<HTMLElement>('ion-back-button')!);
     // The back button ignores taps while the page is still sliding in.
     await waitFor(() => document.querySelector('.ion-page-hidden .list-screen'));

@@ -1,6 +1,4 @@
 import { memo } from 'react';
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
 import { nombreCompleto, type Persona } from '../../models/persona';
 import { NetworkImage } from './network_image';
 
@@ -14,7 +12,11 @@ export interface AvatarRowProps {
   onClick: () => void;
 }
 
-/** A row with a round avatar (radius 20), a title and a right chevron. */
+/**
+ * A row with a round avatar (radius 20), a title and a right chevron. Plain elements styled as a
+ * list item, not an Ionic item: a fast scroll through a long list builds one of these per frame,
+ * and a web component with its shadow tree per row costs a frame of its own on a slow phone.
+ */
 export const AvatarRow = memo(function AvatarRow({
   imageUrl,
   title,
@@ -22,14 +24,16 @@ export const AvatarRow = memo(function AvatarRow({
   onClick,
 }: AvatarRowProps) {
   return (
-    <IonItem button detail={false} onClick={onClick} className="avatar-row">
-      <NetworkImage slot="start" src={imageUrl} size={40} className="avatar-row-image" />
-      <IonLabel className="avatar-row-label">
+    <button type="button" className="avatar-row" onClick={onClick}>
+      <NetworkImage src={imageUrl} size={40} className="avatar-row-image" />
+      <span className="avatar-row-label">
         <span className="avatar-row-title">{title}</span>
-        {subtitle !== undefined && <p>{subtitle}</p>}
-      </IonLabel>
-      <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-    </IonItem>
+        {subtitle !== undefined && <span className="avatar-row-subtitle">{subtitle}</span>}
+      </span>
+      <svg className="avatar-row-chevron" viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M9 5l7 7-7 7" />
+      </svg>
+    </button>
   );
 });
 
