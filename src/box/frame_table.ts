@@ -71,8 +71,16 @@ export class FrameTable {
    */
   static load(data: Uint8Array, adapters: AdapterLookup): LoadedFrames {
     const table = new FrameTable(data, adapters);
-    const view = table.view;
-    const reader = table.reader;
+    const end = table.parse();
+    return { end, superseded: table.superseded, table };
+  }
+
+  /** Frames that replaced or deleted a key while loading. */
+  private superseded = 0;
+
+  /** The parsing loop of `load`, on its own so that it is compiled as a whole, not on entry. */
+  private parse(): number {
+    const { data, view, reader } = this;
     const end = data.length;
     let superseded = 0;
     let p = 0;
@@ -104,16 +112,17 @@ export class FrameTable {
         throw new BoxError(UNSUPPORTED_KEY_TYPE);
       }
       if (valueAt === body) {
-        if (table.removeFrame(hash, k)) superseded++;
+        if (this.removeFrame(hash, k)) superseded++;
       } else {
         reader.offset = valueAt;
         reader.limit = body;
         reader.read();
-        if (table.putFrame(hash, k, p)) superseded++;
+        if (this.putFrame(hash, k, p)) superseded++;
       }
       p += length;
     }
-    return { end: p, superseded, table };
+    this.superseded = superseded;
+    return p;
   }
 
   get size(): number {

@@ -74,7 +74,7 @@ export class KeyIndex {
 
   /** The key's value, without making an entry of a key found at opening. */
   value(key: BoxKey): unknown {
-    const entry = this.entries.get(key);
+    const entry = this.entries.size > 0 ? this.entries.get(key) : undefined;
     if (entry !== undefined) return entry.value;
     const loaded = this.loaded;
     if (loaded === null) return undefined;

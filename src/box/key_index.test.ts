@@ -1,0 +1,178 @@
+// Keys read from the file live in a hash table over the file's bytes until they are changed; these
+// tests check that a reopened box answers exactly like the one that wrote the file, and that
+// changes after reopening treat the keys from the file like any other.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { FakeFileSystem } from '../platform/files/fake';
+import { Dia } from '../models/dia';
+import type { BoxKey } from './codec';
+import type { FrameChange } from './frame';
+import { compareKeys } from './key_index';
+import { concat, diaStore, frames, ids, mark, unmark } from './testing/fixtures';
+
+const BOX = '/documents/days.kora';
+
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+/** What the key index must hold after `changes`, applied one by one. */
+function model(changes: readonly FrameChange[]): {
+  live: Map<BoxKey, unknown>;
+  superseded: number;
+} {
+  const live = new Map<BoxKey, unknown>();
+  let superseded = 0;
+  for (const c of changes) {
+    if (live.has(c.key)) superseded++;
+    if (c.deleted) live.delete(c.key);
+    else live.set(c.key, c.value);
+  }
+  return { live, superseded };
+}
+
+async function openFile(data: Uint8Array) {
+  const fs = new FakeFileSystem();
+  fs.files.set(BOX, data);
+  return { fs, box: await diaStore(fs).openBox('Days') };
+}
+
+/** 2,000 integer keys with null values (small frames, so the table grows while loading). */
+const INTEGERS: FrameChange[] = [
+  ...Array.from({ length: 2000 }, (_, i): FrameChange => ({ key: i * 7919, value: null })),
+  // Every third one deleted, every ninth put back: removed slots reused by the same key.
+  ...Array.from({ length: 667 }, (_, i): FrameChange => ({ key: i * 3 * 7919, deleted: true })),
+  ...Array.from({ length: 223 }, (_, i): FrameChange => ({ key: i * 9 * 7919, value: i })),
+];
+
+/** Day marks 1 to 1,500, a third unmarked, some marked again with a new record. */
+const DAYS: FrameChange[] = [
+  ...Array.from({ length: 1500 }, (_, i) => mark(String(i + 1))),
+  ...Array.from({ length: 500 }, (_, i) => unmark(String(3 * i + 2))),
+  ...Array.from({ length: 100 }, (_, i): FrameChange => {
+    const id = String(15 * i + 1);
+    return { key: id, value: new Dia(`otra ${id}`) };
+  }),
+];
+
+/** Keys that only differ in kind, length or one byte, and the extremes of both kinds. */
+const EDGES: FrameChange[] = [
+  { key: 5, value: 'five' },
+  { key: '5', value: 'text five' },
+  { key: '', value: 'empty' },
+  { key: '55', value: true },
+  { key: '5\u0000', value: 1.5 },
+  { key: 'ñ\u00ff', value: [1, 2] },
+  { key: 0, value: new Date(0) },
+  { key: 4294967295, value: new Uint8Array([9]) },
+  { key: 'x'.repeat(255), value: 'long' },
+  { key: '55', deleted: true },
+  { key: 0, value: null },
+  { key: '10189', value: 'a' },
+];
+
+/** Two keys whose hashes in the table are the same 32 bits: only their bytes tell them apart. */
+const SAME_HASH: FrameChange[] = [
+  { key: '10189', value: 1 },
+  { key: '197186', value: 2 },
+  { key: '10189', deleted: true },
+  { key: '10189', value: 3 },
+];
+
+describe('a reopened box answers like the box that wrote the file', () => {
+  test.each([
+    { name: 'integer keys, deleted and put back', changes: INTEGERS },
+    { name: 'day marks, unmarked and marked again', changes: DAYS },
+    { name: 'keys alike but for kind, length or a byte', changes: EDGES },
+    { name: 'two keys of the same hash', changes: SAME_HASH },
+  ])('$name', async ({ changes }) => {
+    const { live, superseded } = model(changes);
+    const { box } = await openFile(frames(...changes));
+    expect([box.length, box.superseded]).toEqual([live.size, superseded]);
+    const keys = [...live.keys()].sort(compareKeys);
+    for (const key of keys) {
+      expect(box.has(key)).toBe(true);
+      expect(box.get(key)).toEqual(live.get(key));
+    }
+    expect(box.keys()).toEqual(keys);
+    expect(box.values()).toEqual(keys.map((k) => live.get(k)));
+    // The same value object on every read.
+    expect(box.get(keys[0])).toBe(box.get(keys[0]));
+  });
+
+  test.each([
+    { key: '55' },
+    { key: 55 },
+    { key: '6' },
+    { key: 6 },
+    { key: 5.5 },
+    { key: -5 },
+    { key: 2 ** 32 },
+    { key: 'x'.repeat(256) },
+    { key: 'Ā' },
+    { key: '5\u0001' },
+    { key: '197186' },
+  ])('absent key $key: has is false and get undefined', async ({ key }) => {
+    const { box } = await openFile(frames(...EDGES));
+    expect(box.has(key)).toBe(false);
+    expect(box.get(key)).toBeUndefined();
+  });
+});
+
+describe('changes after reopening act on the keys from the file', () => {
+  const FILE = frames(mark('1'), mark('2'), mark('3'), unmark('2'), mark('4'));
+
+  test('put over, delete and add keys; the order, counts and next opening follow', async () => {
+    const { fs, box } = await openFile(FILE);
+    expect(box.keys()).toEqual(['1', '3', '4']);
+    await box.put('3', new Dia('tres'));
+    await box.delete('1');
+    await box.put('2', new Dia('2'));
+    await box.delete('9');
+    expect(box.keys()).toEqual(['2', '3', '4']);
+    expect(ids(box.values())).toEqual(['2', 'tres', '4']);
+    expect([box.length, box.superseded]).toEqual([3, 3]);
+    const tres: FrameChange = { key: '3', value: new Dia('tres') };
+    expect(fs.files.get(BOX)).toEqual(concat(FILE, frames(tres, unmark('1'), mark('2'))));
+    const again = await openFile(fs.files.get(BOX) ?? new Uint8Array());
+    expect(ids(again.box.values())).toEqual(['2', 'tres', '4']);
+    expect(again.box.entries()).toEqual(box.entries());
+  });
+
+  test('a failed append over a key from the file brings its entry back', async () => {
+    const { fs, box } = await openFile(FILE);
+    const before = box.get('3');
+    fs.fault = (op) => {
+      if (op === 'write') throw new Error('disk full');
+    };
+    const put = box.put('3', new Dia('tres'));
+    const deletion = box.delete('4');
+    expect([box.has('4'), (box.get('3') as Dia).id]).toEqual([false, 'tres']);
+    await expect(put).rejects.toThrow('disk full');
+    await expect(deletion).rejects.toThrow('disk full');
+    expect(box.get('3')).toBe(before);
+    expect(ids(box.values())).toEqual(['1', '3', '4']);
+    expect([box.length, box.superseded]).toEqual([3, 1]);
+    expect(box.entries().map((e) => [e.key, e.offset, e.length])).toEqual([
+      ['1', 0, 20],
+      ['3', 40, 20],
+      ['4', 71, 20],
+    ]);
+  });
+
+  test('a compaction copies the frames of keys never read since opening', async () => {
+    const changes = [
+      ...Array.from({ length: 100 }, (_, i) => mark(String(i + 1))),
+      ...Array.from({ length: 61 }, (_, i) => unmark(String(i + 1))),
+    ];
+    const { fs, box } = await openFile(frames(...changes.slice(0, -1)));
+    await box.delete('61');
+    await box.whenIdle();
+    const live = Array.from({ length: 39 }, (_, i) => mark(String(i + 62)));
+    expect(fs.files.get(BOX)).toEqual(frames(...live));
+    expect([box.length, box.superseded]).toEqual([39, 0]);
+    const again = await openFile(fs.files.get(BOX) ?? new Uint8Array());
+    expect(again.box.entries()).toEqual(box.entries());
+  });
+});
