@@ -48,8 +48,8 @@ try {
   const floor = await median(ROUNDS, async () => {
     sink ^= crc32(await readFile(boxFile));
   });
-  // What any in-memory index of these frames costs at least: the floor, plus a Map of 100,000
-  // fresh text keys to small records.
+  // What an index in a Map costs at least: the floor, plus a Map of 100,000 fresh text keys to
+  // small records. The box keeps the keys found in the file in typed arrays instead, below this.
   const indexFloor = await median(ROUNDS, async () => {
     sink ^= crc32(await readFile(boxFile));
     const map = new Map<string, { offset: number }>();
