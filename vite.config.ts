@@ -17,6 +17,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
+      // The icon is already among the precached assets; listing it twice breaks the install.
+      includeManifestIcons: false,
       manifest: {
         name: 'Comunidad Ancla',
         short_name: 'Ancla',
