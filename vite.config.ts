@@ -55,7 +55,8 @@ export default defineConfig({
       treeshake: {
         // Ionic's component modules only define classes until their element is registered, so the
         // ones no screen uses can be dropped from the bundle.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+        moduleSideEffects: (id: string) =>
+          !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
       },
     },
   },

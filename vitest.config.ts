@@ -3,6 +3,15 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './scripts/chromium.ts';
 
+// Test pages never register the service worker; unknown paths fall back to index.html, whose
+// entry imports the PWA plugin's virtual module, so give it an empty one.
+const pwaStub = {
+  name: 'pwa-register-stub',
+  resolveId: (id: string) => (id === 'virtual:pwa-register' ? '\0pwa-register' : undefined),
+  load: (id: string) =>
+    id === '\0pwa-register' ? 'export const registerSW = () => async () => {};' : undefined,
+};
+
 export default defineConfig({
   test: {
     projects: [
@@ -16,8 +25,10 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
-        optimizeDeps: { include: ['@ionic/react', 'ionicons/icons', 'react-dom/client'] },
+        plugins: [react(), pwaStub],
+        optimizeDeps: {
+          include: ['@ionic/react', 'ionicons/icons', 'react-dom/client'],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
