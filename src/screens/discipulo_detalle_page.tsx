@@ -1,28 +1,17 @@
 import { useEffect, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { book, chevronForward, settings as settingsIcon } from 'ionicons/icons';
 import { AuthManager } from '../managers/auth_manager';
 import { ApiService } from '../managers/api_manager';
 import { ReachabilityManager } from '../managers/reachability_manager';
-import { Categoria, nombreCompleto, type Persona } from '../models/persona';
+import { nombreCompleto, type Persona } from '../models/persona';
 import { getGallery } from '../platform/gallery';
 import { getImageHost } from '../platform/image_host';
 import { Alert } from '../utils/alert';
 import { closePages, pushPage } from '../utils/navigation';
 import { useAliveRef } from '../utils/list_load';
 import { runWrite } from '../utils/write';
-import { NetworkImage } from './widgets/network_image';
+import { ProfileHeader } from './widgets/profile_header';
 import { WrapperPage } from './widgets/wrapper_page';
 
 export interface DiscipulosDetallePageProps {
@@ -99,51 +88,33 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
   };
 
   return (
-    <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>Perfil</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="profile">
-          <NetworkImage src={persona.urlImagen} size={120} className="profile-image" />
-          <div className="profile-name">{nombre}</div>
-          <div className="profile-category">{Categoria.label(persona.categoria)}</div>
-        </div>
-        <IonItem button detail={false} onClick={_navegarDetalleAsistencias}>
-          <IonIcon slot="start" icon={book} aria-hidden="true" />
-          <IonLabel>Asistencias a reuniones sabatinas</IonLabel>
+    <WrapperPage title="Perfil" scroll>
+      <ProfileHeader persona={persona} size={120} />
+      <IonItem button detail={false} onClick={_navegarDetalleAsistencias}>
+        <IonIcon slot="start" icon={book} aria-hidden="true" />
+        <IonLabel>Asistencias a reuniones sabatinas</IonLabel>
+        <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+      </IonItem>
+      {_usuarioActual?.categoria === 'supervisor' && (
+        <IonItem button detail={false} onClick={_navegarMasOpciones}>
+          <IonIcon slot="start" icon={settingsIcon} aria-hidden="true" />
+          <IonLabel>Más opciones</IonLabel>
           <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
         </IonItem>
-        {_usuarioActual?.categoria === 'supervisor' && (
-          <IonItem button detail={false} onClick={_navegarMasOpciones}>
-            <IonIcon slot="start" icon={settingsIcon} aria-hidden="true" />
-            <IonLabel>Más opciones</IonLabel>
-            <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-          </IonItem>
+      )}
+      <div className="profile-actions">
+        {persona.categoria === 'discipulo' && (
+          <>
+            <div className="profile-question">{'    ¿Esta persona ya no congrega?'}</div>
+            <IonButton color="danger" expand="block" onClick={() => void _actualizarTipoInvitado()}>
+              Mover a Invitados
+            </IonButton>
+          </>
         )}
-        <div className="profile-actions">
-          {persona.categoria === 'discipulo' && (
-            <>
-              <div className="profile-question">{'    ¿Esta persona ya no congrega?'}</div>
-              <IonButton
-                color="danger"
-                expand="block"
-                onClick={() => void _actualizarTipoInvitado()}
-              >
-                Mover a Invitados
-              </IonButton>
-            </>
-          )}
-          <IonButton color="primary" expand="block" onClick={() => void _seleccionarFoto()}>
-            Subir foto
-          </IonButton>
-        </div>
-      </IonContent>
-    </>
+        <IonButton color="primary" expand="block" onClick={() => void _seleccionarFoto()}>
+          Subir foto
+        </IonButton>
+      </div>
+    </WrapperPage>
   );
 }

@@ -1,14 +1,5 @@
 import { useRef, useState, type FormEvent } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { ApiService, type ApiResponse } from '../managers/api_manager';
 import { nombreCompleto } from '../models/persona';
@@ -16,6 +7,7 @@ import { Alert } from '../utils/alert';
 import { useAliveRef } from '../utils/list_load';
 import { closePages } from '../utils/navigation';
 import { CircularProgress } from './widgets/circular_progress';
+import { WrapperPage } from './widgets/wrapper_page';
 
 export interface DiscipuloNuevoPageProps {
   /** The disciples list's load; called after a successful save. */
@@ -106,31 +98,21 @@ export function DiscipuloNuevoPage({ reloadList, usuarioId }: DiscipuloNuevoPage
   };
 
   return (
-    <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>Nuevo Discípulo</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <form className="nuevo-form" onSubmit={_validateAndSubmit} noValidate>
-          <div>
-            <IonInput label="Nombres" labelPlacement="floating" type="text" ref={nombresRef} />
-            {errors.nombres && <div className="field-error">{REQUIRED}</div>}
-          </div>
-          <div>
-            <IonInput label="Apellidos" labelPlacement="floating" type="text" ref={apellidosRef} />
-            {errors.apellidos && <div className="field-error">{REQUIRED}</div>}
-          </div>
-          <IonButton type="submit" color="primary" expand="block">
-            Guardar
-          </IonButton>
-        </form>
-        <CircularProgress visible={_isLoading} />
-      </IonContent>
-    </>
+    <WrapperPage title="Nuevo Discípulo" scroll contentClassName="ion-padding">
+      <form className="nuevo-form" onSubmit={_validateAndSubmit} noValidate>
+        <div>
+          <IonInput label="Nombres" labelPlacement="floating" type="text" ref={nombresRef} />
+          {errors.nombres && <div className="field-error">{REQUIRED}</div>}
+        </div>
+        <div>
+          <IonInput label="Apellidos" labelPlacement="floating" type="text" ref={apellidosRef} />
+          {errors.apellidos && <div className="field-error">{REQUIRED}</div>}
+        </div>
+        <IonButton type="submit" color="primary" expand="block">
+          Guardar
+        </IonButton>
+      </form>
+      <CircularProgress visible={_isLoading} />
+    </WrapperPage>
   );
 }

@@ -1,19 +1,12 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { ApiService } from '../managers/api_manager';
-import { Categoria, nombreCompleto, type Persona } from '../models/persona';
+import { nombreCompleto, type Persona } from '../models/persona';
 import { Alert } from '../utils/alert';
 import { closePages } from '../utils/navigation';
 import { useAliveRef } from '../utils/list_load';
 import { runWrite } from '../utils/write';
-import { NetworkImage } from './widgets/network_image';
+import { ProfileHeader } from './widgets/profile_header';
+import { WrapperPage } from './widgets/wrapper_page';
 
 export interface InvitadoDetallePageProps {
   persona: Persona;
@@ -36,28 +29,14 @@ export function InvitadoDetallePage({ persona, reloadList }: InvitadoDetallePage
     });
 
   return (
-    <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle></IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="profile">
-          <NetworkImage src={persona.urlImagen} size={80} className="profile-image" />
-          <div className="profile-name">{nombre}</div>
-          <div className="profile-category">{Categoria.label(persona.categoria)}</div>
-        </div>
-        <div className="profile-actions">
-          <div className="profile-question">{'    ¿Esta persona si congrega?'}</div>
-          <IonButton color="primary" expand="block" onClick={() => void _updatePersonToGuess()}>
-            Mover a Discípulos
-          </IonButton>
-        </div>
-      </IonContent>
-    </>
+    <WrapperPage title="" scroll>
+      <ProfileHeader persona={persona} size={80} />
+      <div className="profile-actions">
+        <div className="profile-question">{'    ¿Esta persona si congrega?'}</div>
+        <IonButton color="primary" expand="block" onClick={() => void _updatePersonToGuess()}>
+          Mover a Discípulos
+        </IonButton>
+      </div>
+    </WrapperPage>
   );
 }

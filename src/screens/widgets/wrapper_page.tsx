@@ -12,10 +12,18 @@ export interface WrapperPageProps {
   title: string;
   /** Usually a list screen alone; it fills the page and scrolls on its own. */
   children?: ReactNode;
+  /** Let the page body scroll (detail pages and forms), instead of the list inside it. */
+  scroll?: boolean;
+  contentClassName?: string;
 }
 
-/** A pushed page: a title bar with the back button over a body that does not scroll itself. */
-export function WrapperPage({ title, children }: WrapperPageProps) {
+/** A pushed page: a title bar with the back button over its body. */
+export function WrapperPage({
+  title,
+  children,
+  scroll = false,
+  contentClassName,
+}: WrapperPageProps) {
   return (
     <>
       <IonHeader>
@@ -26,7 +34,9 @@ export function WrapperPage({ title, children }: WrapperPageProps) {
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>{children}</IonContent>
+      <IonContent scrollY={scroll} className={contentClassName}>
+        {children}
+      </IonContent>
     </>
   );
 }
