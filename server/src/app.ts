@@ -33,7 +33,19 @@ export interface ServerOptions {
   benchHello?: boolean;
   /** The clock; tests fix it. */
   now?: Clock;
+  /**
+   * Origins allowed to call the API from another origin: the phone builds, whose pages are served
+   * from the webview's own origin, talk to the backend directly.
+   */
+  corsOrigins?: readonly string[];
 }
+
+/** The webview origins of Capacitor's Android and iOS builds. */
+export const DEFAULT_CORS_ORIGINS = [
+  'https://localhost',
+  'http://localhost',
+  'capacitor://localhost',
+];
 
 export const DEV_DEMO_PASSWORD = 'ancla2026';
 export const DEV_IMAGE_CLIENT_ID = '0123456789abcde';
@@ -102,6 +114,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(500).send({ detail: 'Error interno del servidor.' });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ detail: 'No encontrado.' }));
+
+  // Cross-origin callers on the list get the API; a preflight is answered before any token check.
+  const corsOrigins = new Set(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api-app/') && !req.url.startsWith('/api-token-auth/')) return;
+    const origin = req.headers.origin;
+    if (!origin || !corsOrigins.has(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
 
   // Every operation but the login needs a valid token; checked before the body is read.
   const userOf = userOfToken(db);

@@ -22,6 +22,9 @@ const app = await buildServer({
   demoPassword: env.DEMO_PASSWORD ?? DEV_DEMO_PASSWORD,
   imageClientId: env.IMAGE_CLIENT_ID ?? DEV_IMAGE_CLIENT_ID,
   benchHello: env.BENCH_HELLO === '1',
+  corsOrigins: env.CORS_ORIGINS?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean),
 });
 await app.listen({ port, host });
 

@@ -105,3 +105,51 @@ describe('member info', () => {
     expect(JSON.parse(res.body).detail).toBeTypeOf('string');
   });
 });
+
+describe('calls from the phone builds (another origin)', () => {
+  const preflight = (origin: string, url = '/api-app/discipulos/') =>
+    s.app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+
+  test.each(['https://localhost', 'capacitor://localhost'])(
+    'a preflight from %s is answered before any token check',
+    async (origin) => {
+      const r = await preflight(origin);
+      expect(r.statusCode).toBe(204);
+      expect(r.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(r.headers['access-control-allow-headers'])).toContain('Authorization');
+    },
+  );
+
+  test('another origin gets no permission', async () => {
+    const r = await preflight('https://elsewhere.example');
+    expect(r.headers['access-control-allow-origin']).toBeUndefined();
+    const login = await s.app.inject({
+      method: 'POST',
+      url: '/api-token-auth/',
+      headers: {
+        origin: 'https://elsewhere.example',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: `username=tutor1&password=${PASSWORD}`,
+    });
+    expect(login.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  test('the answer itself carries the permission, the token check still applies', async () => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api-app/discipulos/',
+      headers: { origin: 'https://localhost' },
+    });
+    expect(r.statusCode).toBe(401);
+    expect(r.headers['access-control-allow-origin']).toBe('https://localhost');
+  });
+});
