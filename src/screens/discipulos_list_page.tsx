@@ -6,8 +6,6 @@ import { useListLoad } from '../utils/list_load';
 import { pushPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
 import { PersonaRow } from './widgets/persona_row';
-import { DiscipulosDetallePage } from './discipulo_detalle_page';
-import { DiscipuloNuevoPage } from './discipulo_nuevo_page';
 
 export interface DiscipulosListPageProps {
   /** The leader whose disciples are listed, as decimal text. */
@@ -29,12 +27,18 @@ export function DiscipulosListPage({ usuarioId }: DiscipulosListPageProps) {
 
   const _navigateToPersonDetails = useCallback(
     (persona: Persona) =>
-      void pushPage(() => <DiscipulosDetallePage persona={persona} reloadList={_loadDiscipulos} />),
+      void pushPage(async () => {
+        const { DiscipulosDetallePage } = await import('./discipulo_detalle_page');
+        return <DiscipulosDetallePage persona={persona} reloadList={_loadDiscipulos} />;
+      }),
     [_loadDiscipulos],
   );
 
   const _navigateToNewPersonForm = () =>
-    void pushPage(() => <DiscipuloNuevoPage reloadList={_loadDiscipulos} usuarioId={usuarioId} />);
+    void pushPage(async () => {
+      const { DiscipuloNuevoPage } = await import('./discipulo_nuevo_page');
+      return <DiscipuloNuevoPage reloadList={_loadDiscipulos} usuarioId={usuarioId} />;
+    });
 
   return (
     <ListScreen

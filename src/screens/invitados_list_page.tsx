@@ -5,7 +5,6 @@ import { useListLoad } from '../utils/list_load';
 import { pushPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
 import { PersonaRow } from './widgets/persona_row';
-import { InvitadoDetallePage } from './invitado_detalle_page';
 
 export interface InvitadosListPageProps {
   /** The leader whose guests are listed, as decimal text. */
@@ -27,7 +26,10 @@ export function InvitadosListPage({ usuarioId }: InvitadosListPageProps) {
 
   const _navigateToPersonDetails = useCallback(
     (persona: Persona) =>
-      void pushPage(() => <InvitadoDetallePage persona={persona} reloadList={_loadGuests} />),
+      void pushPage(async () => {
+        const { InvitadoDetallePage } = await import('./invitado_detalle_page');
+        return <InvitadoDetallePage persona={persona} reloadList={_loadGuests} />;
+      }),
     [_loadGuests],
   );
 

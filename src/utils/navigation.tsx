@@ -11,10 +11,14 @@ export function attachNav(el: HTMLIonNavElement | null): void {
   nav = el;
 }
 
-/** Pushes a full page; the caller does not wait for it to close. */
-export async function pushPage(page: () => ReactElement): Promise<void> {
+/**
+ * Pushes a full page; the caller does not wait for it to close. The page may come from a chunk
+ * loaded on first use: it is pushed once its code has arrived.
+ */
+export async function pushPage(page: () => ReactElement | Promise<ReactElement>): Promise<void> {
   if (!nav) return;
-  await nav.push(page);
+  const element = await page();
+  await nav.push(() => element);
   guardHistory();
 }
 
