@@ -18,8 +18,9 @@ export function attachNav(el: HTMLIonNavElement | null): void {
 export async function pushPage(page: () => ReactElement | Promise<ReactElement>): Promise<void> {
   if (!nav) return;
   const element = await page();
-  await nav.push(() => element);
+  // Before the transition: a back pressed while the page slides in must not leave the app.
   guardHistory();
+  await nav.push(() => element);
 }
 
 /** Pages on the stack above the home page. */
