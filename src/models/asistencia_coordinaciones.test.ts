@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { configure } from '../config';
-import { AsistenciaCoordinador, jsonText } from './asistencia_coordinaciones';
+import { AsistenciaCoordinador } from './asistencia_coordinaciones';
+import { jsonText } from './decode';
 import { AsistenciaTutor } from './asistencia_tutores';
 
 const AVATAR = 'https://img.test/avatar-por-defecto.png';

@@ -1,22 +1,5 @@
 import { settings } from '../config';
-import { allFromResults, optInt, optText, type JsonMap } from './decode';
-
-/**
- * Any JSON value as text: a number as its decimal digits, a string as itself, null or a missing
- * member as "null". Ids and counts of some answers arrive as either numbers or strings.
- */
-export function jsonText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === undefined || v === null) return 'null';
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
-
-/** A picture member; the empty text, one blank, null or nothing give `fallback`. */
-export function imageOr(map: JsonMap, key: string, fallback: string): string {
-  const url = optText(map, key);
-  return url === undefined || url === '' || url === ' ' ? fallback : url;
-}
+import { allFromResults, imageOr, jsonText, optInt, optText, type JsonMap } from './decode';
 
 /** One coordination's attendance at a meeting. */
 export interface AsistenciaCoordinador {

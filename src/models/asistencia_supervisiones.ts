@@ -1,6 +1,5 @@
 import { settings } from '../config';
-import { allFromResults, optInt, optText, reqInt, type JsonMap } from './decode';
-import { imageOr } from './asistencia_coordinaciones';
+import { allFromResults, imageOr, optInt, optText, reqInt, type JsonMap } from './decode';
 
 /** One supervision's attendance at a meeting. */
 export interface AsistenciaSupervision {

@@ -1,6 +1,5 @@
 import { settings } from '../config';
-import { allFromResults, optInt, optText, type JsonMap } from './decode';
-import { imageOr, jsonText } from './asistencia_coordinaciones';
+import { allFromResults, imageOr, jsonText, optInt, optText, type JsonMap } from './decode';
 
 /** One tutor's cell attendance at a meeting. */
 export interface AsistenciaTutor {

@@ -1,5 +1,5 @@
 import { settings } from '../config';
-import { optInt, optText, reqInt, allFromResults, type JsonMap } from './decode';
+import { allFromResults, imageOr, optInt, optText, reqInt, type JsonMap } from './decode';
 
 export type Categoria =
   'pastor' | 'supervisor' | 'coordinador' | 'tutor' | 'discipulo' | 'invitado' | 'otro';
@@ -52,9 +52,8 @@ export const nombreCompleto = (p: Pick<Persona, 'nombres' | 'apellidos'>): strin
 
 export const Persona = {
   fromMap(map: JsonMap): Persona {
-    const url = optText(map, 'url_imagen');
     return {
-      urlImagen: url === undefined || url === '' || url === ' ' ? settings.defaultAvatarUrl : url,
+      urlImagen: imageOr(map, 'url_imagen', settings.defaultAvatarUrl),
       usuario: reqInt(map, 'usuario'),
       // A missing name shows as nothing rather than as a placeholder word.
       nombres: optText(map, 'nombres') ?? '',

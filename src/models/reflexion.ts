@@ -1,6 +1,5 @@
 import { settings } from '../config';
-import { allFromResults, DecodeError, optBool, optText, type JsonMap } from './decode';
-import { imageOr } from './asistencia_coordinaciones';
+import { allFromResults, DecodeError, imageOr, optBool, optText, type JsonMap } from './decode';
 import { fechaDiaMesAnio } from './reto';
 
 /** A reflection a member shared about a day's reading. */

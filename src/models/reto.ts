@@ -1,6 +1,5 @@
 import { format, isValid, parse } from 'date-fns';
-import { allFromResults, DecodeError, optText, type JsonMap } from './decode';
-import { jsonText } from './asistencia_coordinaciones';
+import { allFromResults, DecodeError, jsonText, optText, type JsonMap } from './decode';
 
 // Any fixed day will do: every part of the date comes from the text.
 const REFERENCE = new Date(2000, 0, 1);
