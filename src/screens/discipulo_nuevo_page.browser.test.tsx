@@ -35,10 +35,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function type(label: string, value: string) {
-  const input = [...document.querySelectorAll('ion-input')]
-    .find((i) => i.label === label)!
-    .querySelector('input')!;
+function type(hint: string, value: string) {
+  const input = document.querySelector(`input[placeholder="${hint}"]`) as HTMLInputElement;
   input.value = value;
   input.dispatchEvent(new Event('input', { bubbles: true }));
 }
@@ -114,10 +112,36 @@ describe('new disciple', () => {
     await waitFor(() => requests.length === 2);
   });
 
+  test('"Guardar" tapped twice opens one dialog, "Sí" before "No"; the save leaves none behind', async () => {
+    type('Nombres', 'Eva');
+    type('Apellidos', 'Soto');
+    const presented = new Promise((r) =>
+      document.addEventListener('ionAlertDidPresent', r, { once: true }),
+    );
+    guardar();
+    guardar();
+    await presented;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(alertTexts()).toHaveLength(1);
+    expect([...document.querySelectorAll('ion-alert button')].map((b) => b.textContent)).toEqual([
+      'Sí',
+      'No',
+    ]);
+    alertButton('Sí').click();
+    await waitFor(() => requests.length === 1);
+    release(new Response('{}', { status: 200 }));
+    await waitFor(() => document.querySelector('input') === null);
+    await waitFor(() => alertTexts().length === 1 && alertTexts()[0][0] === 'Listo');
+    expect(alertTexts()).toEqual([['Listo', 'Nuevo discípulo agregado 😀🙏🙌']]);
+  });
+
   test('"No" closes the dialog and keeps the fields as typed', async () => {
     await confirm();
     alertButton('No').click();
     await waitFor(() => alertTexts().length === 0);
+    // and "Guardar" asks again
+    guardar();
+    await waitFor(() => alertTexts().length === 1);
     const values = [...document.querySelectorAll('ion-input')].map((i) => i.value);
     expect(values).toEqual(['  ', 'Soto']);
     expect(requests).toEqual([]);

@@ -30,6 +30,7 @@ export function DiscipuloNuevoPage({ reloadList, usuarioId }: DiscipuloNuevoPage
   // The values confirmed in the dialog, exactly as typed.
   const saved = useRef({ _nombres: '', _apellidos: '' });
   const dialog = useRef<HTMLIonAlertElement | undefined>(undefined);
+  const confirming = useRef(false);
 
   const _validateAndSave = (): boolean => {
     const nombres = String(nombresRef.current?.value ?? '');
@@ -72,12 +73,15 @@ export function DiscipuloNuevoPage({ reloadList, usuarioId }: DiscipuloNuevoPage
   };
 
   const _showAlert = async () => {
+    // One dialog at a time: a second tap on "Guardar" before the first dialog is up would leave a
+    // stray one behind after the save.
+    if (confirming.current) return;
+    confirming.current = true;
     const { _nombres, _apellidos } = saved.current;
     const a = await alertController.create({
       header: 'Confirmación',
       message: `¿Está seguro que quiere agregar a ${nombreCompleto({ nombres: _nombres, apellidos: _apellidos })} como discípulo?`,
       buttons: [
-        { text: 'No', role: 'cancel' },
         {
           text: 'Sí',
           handler: () => {
@@ -85,9 +89,13 @@ export function DiscipuloNuevoPage({ reloadList, usuarioId }: DiscipuloNuevoPage
             return false; // the dialog stays open while saving and after a failure
           },
         },
+        { text: 'No', role: 'cancel' },
       ],
     });
     dialog.current = a;
+    void a.onDidDismiss().then(() => {
+      confirming.current = false;
+    });
     await a.present();
   };
 
@@ -101,11 +109,11 @@ export function DiscipuloNuevoPage({ reloadList, usuarioId }: DiscipuloNuevoPage
     <WrapperPage title="Nuevo Discípulo" scroll contentClassName="ion-padding">
       <form className="nuevo-form" onSubmit={_validateAndSubmit} noValidate>
         <div>
-          <IonInput label="Nombres" labelPlacement="floating" type="text" ref={nombresRef} />
+          <IonInput aria-label="Nombres" placeholder="Nombres" type="text" ref={nombresRef} />
           {errors.nombres && <div className="field-error">{REQUIRED}</div>}
         </div>
         <div>
-          <IonInput label="Apellidos" labelPlacement="floating" type="text" ref={apellidosRef} />
+          <IonInput aria-label="Apellidos" placeholder="Apellidos" type="text" ref={apellidosRef} />
           {errors.apellidos && <div className="field-error">{REQUIRED}</div>}
         </div>
         <IonButton type="submit" color="primary" expand="block">

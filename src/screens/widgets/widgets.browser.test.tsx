@@ -39,7 +39,7 @@ describe('shared views', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(document.querySelector('[data-testid="empty-list"]')).toBeNull();
     mount(<EmptyListWidget isLoaded itemCount={0} {...empty} />);
-    const view = await waitFor(() => document.querySelector('[data-testid="empty-list"]'));
+    const view = (await waitFor(() => document.querySelector('[data-testid="empty-list"]')))!;
     const img = view.querySelector('img')!;
     expect([img.getAttribute('src'), img.width, img.height]).toEqual([empty.imagePath, 120, 120]);
     expect(px(view.querySelector('.placeholder-title'), 'fontSize')).toBe(21);
@@ -48,7 +48,7 @@ describe('shared views', () => {
   test('the no-connection view: its texts, the title at 19, "Reintentar" runs the retry', async () => {
     const onRetry = vi.fn();
     mount(<InternetConnectionWidget isOffline onRetry={onRetry} />);
-    const view = await waitFor(() => document.querySelector('[data-testid="no-connection"]'));
+    const view = (await waitFor(() => document.querySelector('[data-testid="no-connection"]')))!;
     expect(view.querySelector('img')!.getAttribute('src')).toBe('assets/no-wifi.png');
     expect(view.querySelector('.placeholder-title')!.textContent).toBe('¡Oops!');
     expect(px(view.querySelector('.placeholder-title'), 'fontSize')).toBe(19);
@@ -65,7 +65,7 @@ describe('shared views', () => {
     ['the guest profile (radius 40)', <ProfileHeader persona={PERSONA} size={80} />, 80],
   ])('%s: a round picture of diameter %#', async (_name, element, diameter) => {
     mount(element);
-    const pic = await waitFor(() => document.querySelector('.network-image'));
+    const pic = (await waitFor(() => document.querySelector('.network-image')))!;
     const box = pic.getBoundingClientRect();
     expect([box.width, box.height]).toEqual([diameter, diameter]);
     expect(getComputedStyle(pic).borderRadius).toBe('50%');
