@@ -393,9 +393,153 @@ const cases: [string, string, string, () => F | undefined, number][] = [
     () => ({ supervision_id: 999 }),
     404,
   ],
+
+  // disciples and guests have no reach, not even over themselves: the app gives them no screen
+  // that reads or changes people
+  [
+    'disciple, own category',
+    'discipulo1',
+    '/api-app/discipulos/actualizar-categoria/',
+    () => ({ usuario_id: id.discipulo1, categoria_id: 6 }),
+    403,
+  ],
+  [
+    'disciple, own photo',
+    'discipulo1',
+    '/api-app/discipulos/actualizar-imagen/',
+    () => ({ usuario_id: id.discipulo1, imagen_url: 'http://x.example/a.png' }),
+    403,
+  ],
+  [
+    'disciple, own meetings',
+    'discipulo1',
+    '/api-app/reuniones-sabatinas/',
+    () => ({ usuario_id: id.discipulo1 }),
+    403,
+  ],
+  [
+    'disciple, own history',
+    'discipulo1',
+    '/api-app/asistencia-persona-reunion-sabatina/',
+    () => ({ usuario_id: id.discipulo1 }),
+    403,
+  ],
+  [
+    'disciple, save for himself',
+    'discipulo1',
+    '/api-app/guardar-asistencias-celula-reu-sabatina/',
+    () => ({ usuario_id: id.discipulo1, reunion_id: 8, personas_id: '' }),
+    403,
+  ],
+  // a password reset on oneself would let a stolen session lock the owner out
+  [
+    'supervisor, reset own password',
+    'supervisor1',
+    '/api-app/actualizar-contrasenia/',
+    () => ({ usuario_id: id.supervisor1, contrasenia: 'nueva-clave' }),
+    403,
+  ],
 ];
 
-test.each(cases)('%s (%s %s) answers %i', async (_n, user, path, fields, status) => {
+// A category that may never make a request is refused before any id is looked up, so it cannot
+// tell unknown ids from existing ones; a category that may make it gets 404 for an unknown id.
+const UNKNOWN = 999999;
+const probes: [string, string, string, () => F, number][] = [
+  [
+    'disciple, unknown leader',
+    'discipulo1',
+    '/api-app/discipulos/',
+    () => ({ usuario_id: UNKNOWN }),
+    403,
+  ],
+  [
+    'tutor, unknown supervision pending',
+    'tutor1',
+    '/api-app/lideres-pendiente-asistencia-supervision-reunion-sabatina/',
+    () => ({ supervision_id: 999, reunion_id: 8 }),
+    403,
+  ],
+  [
+    'tutor, unknown supervision leaders',
+    'tutor1',
+    '/api-app/lideres-supervision/',
+    () => ({ supervision_id: 999 }),
+    403,
+  ],
+  [
+    'tutor, unknown person new people',
+    'tutor1',
+    '/api-app/nuevos-mes-supervision/',
+    () => ({ usuario_id: UNKNOWN }),
+    403,
+  ],
+  [
+    'coordinator, unknown person pending',
+    'coordinador1',
+    '/api-app/lideres-pendiente-asistencia-reunion-sabatina/',
+    () => ({ usuario_id: UNKNOWN }),
+    403,
+  ],
+  [
+    'tutor, unknown mark',
+    'tutor1',
+    '/api-app/actualizar-asistencia/',
+    () => ({ asistencia_id: UNKNOWN, asistencia: 'true' }),
+    403,
+  ],
+  [
+    'coordinator, unknown tutor promoted',
+    'coordinador1',
+    '/api-app/convertir-tutor-coordinador/',
+    () => ({ tutor_id: UNKNOWN }),
+    403,
+  ],
+  [
+    'pastor, unknown person reset',
+    'pastor',
+    '/api-app/actualizar-contrasenia/',
+    () => ({ usuario_id: UNKNOWN, contrasenia: 'nueva-clave' }),
+    403,
+  ],
+  [
+    'supervisor, unknown tutor promoted',
+    'supervisor1',
+    '/api-app/convertir-tutor-coordinador/',
+    () => ({ tutor_id: UNKNOWN }),
+    404,
+  ],
+  [
+    'supervisor, unknown leader of a move',
+    'supervisor1',
+    '/api-app/actualizar-tutor-discipulo/',
+    () => ({ discipulo_id: id.disc, tutor_id: UNKNOWN }),
+    404,
+  ],
+  [
+    'supervisor, unknown person new people',
+    'supervisor1',
+    '/api-app/nuevos-mes-supervision/',
+    () => ({ usuario_id: UNKNOWN }),
+    404,
+  ],
+  [
+    'pastor, unknown supervision pending',
+    'pastor',
+    '/api-app/lideres-pendiente-asistencia-supervision-reunion-sabatina/',
+    () => ({ supervision_id: 999, reunion_id: 8 }),
+    404,
+  ],
+  [
+    'tutor, unknown person named in a save',
+    'tutor1',
+    '/api-app/guardar-asistencias-nuevos-pendientes-celula-reu-sabatina/',
+    () => ({ usuario_id: id.tutor1, reunion_id: 8, personas_id: String(UNKNOWN) }),
+    404,
+  ],
+];
+cases.push(...probes);
+
+test.each(cases)('%s (%s %s)', async (_n, user, path, fields, status) => {
   const before = snapshot(s);
   const r = await call(s, tok[user], path, fields());
   expect(r.status).toBe(status);

@@ -48,14 +48,17 @@ export class Network {
     return p;
   }
 
-  /** True when `target` is the user or lies below the user in the hierarchy. */
+  /**
+   * True when `target` is the user or lies below the user in the hierarchy. Disciples and guests
+   * reach nobody, not even themselves: the app gives them no screen that reads or changes people.
+   */
   inReach(user: PersonaRow, target: PersonaRow): boolean {
     if (user.categoria === Cat.pastor) return true;
     if (user.categoria === Cat.supervisor) {
       return target.supervision_id !== null && target.supervision_id === user.supervision_id;
     }
+    if (!isLeader(user)) return false;
     if (target.id === user.id) return true;
-    if (user.categoria !== Cat.coordinador && user.categoria !== Cat.tutor) return false;
     let cur: number | null = target.lider_id;
     for (let hops = 0; cur !== null && hops < 4; hops++) {
       if (cur === user.id) return true;
@@ -64,8 +67,12 @@ export class Network {
     return false;
   }
 
-  /** The person with that id if the user may act on it: 404 unknown, 403 outside the reach. */
+  /**
+   * The person with that id if the user may act on it: 404 unknown, 403 outside the reach. A user
+   * who reaches nobody is refused before the lookup, so he cannot tell unknown ids from others.
+   */
   reach(user: PersonaRow, id: number): PersonaRow {
+    if (user.categoria !== Cat.pastor && !isLeader(user)) throw forbidden();
     const p = this.need(id);
     if (!this.inReach(user, p)) throw forbidden();
     return p;
@@ -73,6 +80,7 @@ export class Network {
 
   /** A supervision the user may summarise: its own supervisor's, or any for the pastor. */
   supervisionReach(user: PersonaRow, supervisionId: number): number {
+    mustSummarise(user);
     if (!this.supExists.get(supervisionId)) throw notFound('No existe esa supervisión.');
     if (user.categoria === Cat.pastor) return supervisionId;
     if (user.categoria === Cat.supervisor && user.supervision_id === supervisionId) {
@@ -83,6 +91,7 @@ export class Network {
 
   /** The supervision of a person the user may summarise (supervisor ids in the summaries). */
   supervisionOfPerson(user: PersonaRow, personaId: number): number {
+    mustSummarise(user);
     const p = this.need(personaId);
     if (p.supervision_id === null) throw forbidden();
     if (!this.inReach(user, p)) throw forbidden();
@@ -94,11 +103,26 @@ export class Network {
   }
 }
 
-/** Supervisors, coordinators and tutors lead a cell of disciples and guests of their own. */
-export function isCellLeader(p: PersonaRow): boolean {
+/** Supervisors, coordinators and tutors: the people whose reach is a part of the network. */
+function isLeader(p: PersonaRow): boolean {
   return (
     p.categoria === Cat.supervisor || p.categoria === Cat.coordinador || p.categoria === Cat.tutor
   );
+}
+
+/**
+ * Whole-supervision summaries are the supervisor's and the pastor's; anyone else is refused before
+ * any id is looked up.
+ */
+function mustSummarise(user: PersonaRow): void {
+  if (user.categoria === Cat.pastor) return;
+  if (user.categoria === Cat.supervisor && user.supervision_id !== null) return;
+  throw forbidden();
+}
+
+/** Supervisors, coordinators and tutors lead a cell of disciples and guests of their own. */
+export function isCellLeader(p: PersonaRow): boolean {
+  return isLeader(p);
 }
 
 export function personaJson(p: PersonaRow, abs: (u: string) => string): PersonaJson {

@@ -164,12 +164,12 @@ export function registerAttendance(api: Api): void {
   api.post('/api-app/actualizar-asistencia/', ({ user, f }) => {
     const id = f.id('asistencia_id');
     const asistio = f.bool('asistencia');
+    // Anyone but a supervisor is refused before the lookup: no probing of mark ids.
+    if (user.categoria !== Cat.supervisor || user.supervision_id === null) throw forbidden();
     return db.transaction(() => {
       const m = markById.get(id) as { id: number; supervision_id: number | null } | undefined;
       if (!m) throw notFound('No existe esa asistencia.');
-      if (user.categoria !== Cat.supervisor || m.supervision_id !== user.supervision_id) {
-        throw forbidden();
-      }
+      if (m.supervision_id !== user.supervision_id) throw forbidden();
       setMark.run(asistio ? 1 : 0, m.id);
       return { results: { id: m.id, asistencia: asistio } };
     })();

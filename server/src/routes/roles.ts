@@ -33,16 +33,14 @@ export function registerRoles(api: Api): void {
      ORDER BY p.categoria, p.apellidos, p.nombres, p.id`,
   );
 
-  /** Role changes, moves and resets: the supervisor, on people of their own supervision. */
+  /**
+   * Role changes, moves and resets: the supervisor, on people of their own supervision. Anyone else
+   * is refused before the lookup, so only the supervisor can tell an unknown id (404).
+   */
   const inOwnSupervision = (user: PersonaRow, id: number): PersonaRow => {
+    if (user.categoria !== Cat.supervisor || user.supervision_id === null) throw forbidden();
     const p = net.need(id);
-    if (
-      user.categoria !== Cat.supervisor ||
-      user.supervision_id === null ||
-      p.supervision_id !== user.supervision_id
-    ) {
-      throw forbidden();
-    }
+    if (p.supervision_id !== user.supervision_id) throw forbidden();
     return p;
   };
   const mustBe = (p: PersonaRow, categorias: number[], what: string): void => {
@@ -161,6 +159,8 @@ export function registerRoles(api: Api): void {
     const password = f.text('contrasenia', { min: PASSWORD_MIN, max: PASSWORD_MAX });
     const check = (): PersonaRow => {
       const p = inOwnSupervision(user, id);
+      // Not on himself: with no old password asked, a stolen session could lock the owner out.
+      if (p.id === user.id) throw forbidden();
       if (!loginOf.get(p.id)) throw notFound('Esa persona no tiene usuario.');
       return p;
     };
