@@ -78,6 +78,32 @@ describe('home drawer', () => {
   });
 });
 
+describe('home sign-out', () => {
+  test('a failed sign-out is written to the console, stays home, and choosing again retries', async () => {
+    storeUser(4);
+    const log = vi.spyOn(console, 'log');
+    let fail = true;
+    const authService = {
+      signOut: vi.fn(async () => {
+        if (fail) throw new Error('servicio caído');
+      }),
+    };
+    const onSignedOut = vi.fn();
+    mount(<HomePage auth={new AuthManager(authService)} onSignedOut={onSignedOut} />);
+    await waitFor(() => expect(drawerTitles()).toHaveLength(5));
+    const salir = () => (document.querySelectorAll('ion-menu ion-item')[4] as HTMLElement).click();
+    salir();
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Error: servicio caído'));
+    expect(onSignedOut).not.toHaveBeenCalled();
+    expect(document.querySelector('ion-title')?.textContent).toBe('Cerrar Sesión');
+    fail = false;
+    salir();
+    await waitFor(() => expect(onSignedOut).toHaveBeenCalledOnce());
+    expect(authService.signOut).toHaveBeenCalledTimes(2);
+    log.mockRestore();
+  });
+});
+
 describe('root gate', () => {
   test('a stored user id alone opens the home page, without any request', async () => {
     storeUser(1); // no token stored

@@ -91,9 +91,15 @@ export function HomePage({ auth, onSignedOut }: HomePageProps) {
   const _onSelectItem = (index: number) => {
     setState((s) => ({ ...s, selectedDrawerIndex: index }));
     void menuController.close('home-menu');
-    // Members without a leader's menu sign out only when they choose the entry themselves.
+    // Members without a leader's menu sign out only when they choose the entry themselves. A
+    // leader choosing it again after a failed sign-out tries again: the selection does not
+    // change then, so the sign-out started on drawing would not run a second time.
     const item = state.drawerItems[index];
-    if (item?.body === 'salir' && state.userId !== '' && !isLeader(state.categoria))
+    if (
+      item?.body === 'salir' &&
+      state.userId !== '' &&
+      (!isLeader(state.categoria) || index === state.selectedDrawerIndex)
+    )
       void _signOut();
   };
 
