@@ -82,24 +82,33 @@ describe('login', () => {
     expect(requests).toHaveLength(0);
   });
 
-  test.each<[string, (() => Response) | 'no answer', string[]]>([
+  test.each<[string, (() => Response) | 'no answer', string[], string[]]>([
     [
       'wrong credentials',
       () =>
         new Response(JSON.stringify({ non_field_errors: [WRONG_CREDENTIALS] }), { status: 400 }),
       WRONG,
+      [WRONG_CREDENTIALS, 'Signed in: LoginResponse.wrongCredentials'],
     ],
-    ['a server failure', () => new Response('oops', { status: 500 }), SERVICE],
-    ['an HTML answer', () => new Response('<html></html>', { status: 200 }), SERVICE],
-    ['no answer at all', 'no answer', SERVICE],
-  ])('%s shows its alert and ends the progress', async (_name, login, alert) => {
+    [
+      'a server failure',
+      () => new Response('oops', { status: 500 }),
+      SERVICE,
+      ['⚠️ API. Error. Login.', 'Signed in: null'],
+    ],
+    ['an HTML answer', () => new Response('<html></html>', { status: 200 }), SERVICE, []],
+    ['no answer at all', 'no answer', SERVICE, []],
+  ])('%s shows its alert and ends the progress', async (_name, login, alert, lines) => {
     answer(login);
+    const log = vi.spyOn(console, 'log');
     await type('Usuario', 'ana');
     await type('Contraseña', 'clave');
     submit();
     await waitFor(() => expect(alertTexts()).toStrictEqual([alert]));
     expect(progress()).toBeNull();
     expect(onSignIn).not.toHaveBeenCalled();
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual(lines);
+    log.mockRestore();
   });
 
   test('a user name of one blank is sent unchanged and signs in', async () => {

@@ -58,8 +58,8 @@ export function LoginSignUpPage({ auth, onSignIn }: LoginSignUpPageProps) {
     try {
       answer = await auth.signIn(values.username, values.password);
     } catch {
-      // No answer, or an answer that is not what the backend promises: a service failure.
-      console.log('Signed in: null');
+      // No answer, or an answer that is not what the backend promises: a service failure. There
+      // is no outcome to write, so no "Signed in" line.
       setLoading(false);
       Alert.showErrorServiceDialog();
       return;
