@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { startServer, type TestServer } from './test_helpers';
 
 const CLIENT = 'abcdef012345678';
@@ -120,4 +123,45 @@ test.each([
 ])('%s is not served', async (url) => {
   const res = await s.app.inject({ method: 'GET', url });
   expect([400, 403, 404]).toContain(res.statusCode);
+});
+
+// The body limit of the route does not cover multipart streams: text fields are counted too.
+const textParts = (n: number, size: number) =>
+  Array.from(
+    { length: n },
+    (_, i) => `--x\r\nContent-Disposition: form-data; name="x${i}"\r\n\r\n${'A'.repeat(size)}\r\n`,
+  ).join('') +
+  `--x\r\nContent-Disposition: form-data; name="image"\r\n\r\n${PNG.toString('base64')}\r\n--x--\r\n`;
+
+test.each([
+  [
+    'multipart text fields adding up past the limit',
+    'multipart/form-data; boundary=x',
+    () => textParts(5, 2 * 1024 * 1024),
+  ],
+  [
+    'the same sent as a stream, without a length',
+    'multipart/form-data; boundary=x',
+    () => Readable.from([Buffer.from(textParts(5, 2 * 1024 * 1024))]),
+  ],
+  [
+    'a form body past the limit',
+    'application/x-www-form-urlencoded',
+    () => `image=${'A'.repeat(8 * 1024 * 1024)}`,
+  ],
+])('%s is refused in the host envelope, nothing stored', async (_n, type, payload) => {
+  const before = readdirSync(join(s.dir, 'uploads')).length;
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/3/image',
+    headers: { authorization: `Client-ID ${CLIENT}`, 'content-type': type },
+    payload: payload(),
+  });
+  expect(res.statusCode).toBe(400);
+  expect(JSON.parse(res.body)).toMatchObject({
+    success: false,
+    status: 400,
+    data: { method: 'POST' },
+  });
+  expect(readdirSync(join(s.dir, 'uploads')).length).toBe(before);
 });

@@ -6,8 +6,12 @@ import { join } from 'node:path';
 import type { Api } from '../api';
 import { requestOrigin } from '../api';
 import { UnsupportedBody, type FormFields } from '../form';
+import { HttpError } from '../http';
 
 export const IMAGE_MAX = 5 * 1024 * 1024;
+/** A whole upload request: the image as base64 text plus the small fields. */
+const BODY_MAX = Math.ceil(IMAGE_MAX * 1.4) + 64 * 1024;
+const TOO_LARGE = 'La imagen supera los 5 MB.';
 
 interface Kind {
   mime: string;
@@ -102,18 +106,27 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
     }
   };
   if (req.isMultipart()) {
+    // The route's body limit does not apply to a multipart stream: count what is kept.
+    let total = 0;
+    const count = (n: number): void => {
+      total += n;
+      if (total > BODY_MAX) throw new ImageError(400, TOO_LARGE);
+    };
     try {
       for await (const part of req.parts()) {
         if (part.type === 'file') {
           const buf = await part.toBuffer();
+          count(buf.length);
           if (part.fieldname === 'image') up.image = buf;
-        } else if (typeof part.value === 'string') field(part.fieldname, part.value);
+        } else if (typeof part.value === 'string') {
+          count(Buffer.byteLength(part.value));
+          field(part.fieldname, part.value);
+        }
       }
     } catch (e) {
       if (e instanceof ImageError) throw e;
       const code = (e as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE')
-        throw new ImageError(400, 'La imagen supera los 5 MB.');
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ImageError(400, TOO_LARGE);
       throw new ImageError(400, 'Formulario multipart inválido.');
     }
     return up;
@@ -152,7 +165,7 @@ export async function registerImages(api: Api): Promise<void> {
   app.post(
     '/3/image',
     {
-      bodyLimit: Math.ceil(IMAGE_MAX * 1.4) + 64 * 1024,
+      bodyLimit: BODY_MAX,
       onRequest: async (req, reply) => {
         cors(reply);
         const m = /^Client-ID (\S+)$/.exec(req.headers.authorization ?? '');
@@ -161,6 +174,20 @@ export async function registerImages(api: Api): Promise<void> {
         if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
           return fail(reply, req, 403, 'Invalid client_id');
         }
+        if (Number(req.headers['content-length']) > BODY_MAX) {
+          return fail(reply, req, 400, TOO_LARGE);
+        }
+      },
+      // Refusals of the body parser (too large, not UTF-8) answer in the host's envelope too.
+      errorHandler: (err: unknown, req, reply) => {
+        if (err instanceof HttpError) return fail(reply, req, 400, err.detail);
+        const e = err as { statusCode?: number; code?: string };
+        if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(reply, req, 400, TOO_LARGE);
+        if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+          return fail(reply, req, 400, 'Solicitud inválida.');
+        }
+        req.log.error({ err }, 'upload failed');
+        return fail(reply, req, 500, 'Error interno del servidor.');
       },
     },
     async (req, reply) => {
@@ -172,7 +199,7 @@ export async function registerImages(api: Api): Promise<void> {
         throw e;
       }
       if (!up.image) return fail(reply, req, 400, 'No image data was sent to the upload API');
-      if (up.image.length > IMAGE_MAX) return fail(reply, req, 400, 'La imagen supera los 5 MB.');
+      if (up.image.length > IMAGE_MAX) return fail(reply, req, 400, TOO_LARGE);
       const kind = sniff(up.image);
       if (!kind) return fail(reply, req, 400, 'El archivo no es una imagen PNG, JPEG, GIF o WebP.');
       const id = randomBytes(16).toString('hex');
