@@ -92,6 +92,25 @@ describe('disciple detail', () => {
     expect(document.querySelector('.profile-category')?.textContent).toBe('Coordinador');
   });
 
+  test('the question keeps its four blanks; a move sends category 6, reloads, closes, says so', async () => {
+    await open(ANA, 4);
+    expect(document.querySelector('.profile-question')?.textContent).toBe(
+      '    ¿Esta persona ya no congrega?',
+    );
+    button('Mover a Invitados').click();
+    button('Mover a Invitados').click();
+    await waitFor(() => alertTexts().length === 2);
+    expect(requests.map((r) => r.body)).toEqual([
+      'usuario_id=11&categoria_id=6',
+      'usuario_id=11&categoria_id=6',
+    ]);
+    expect(alertTexts()[0]).toEqual(['Listo', 'Se movió a Ana, Pérez a la sección de invitados.']);
+    await waitFor(() => document.querySelector('.profile-name') === null);
+    // Two successes close this page once: the list under it stays.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(document.querySelector('ion-nav')?.textContent).toContain('lista');
+  });
+
   test('a picture that fails to load leaves the avatar empty', async () => {
     await open(ANA, 4);
     await waitFor(() => document.querySelector('.profile-image img') === null);

@@ -8,8 +8,7 @@ import { nombreCompleto, type Persona } from '../models/persona';
 import { getGallery } from '../platform/gallery';
 import { getImageHost } from '../platform/image_host';
 import { Alert } from '../utils/alert';
-import { closePages, pushPage } from '../utils/navigation';
-import { useAliveRef } from '../utils/list_load';
+import { pushPage, useCloseThisPage } from '../utils/navigation';
 import { runWrite } from '../utils/write';
 import { ProfileHeader } from './widgets/profile_header';
 import { WrapperPage } from './widgets/wrapper_page';
@@ -37,7 +36,7 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
     };
   }, []);
 
-  const alive = useAliveRef();
+  const closeThisPage = useCloseThisPage();
   const nombre = nombreCompleto(persona);
 
   const _navegarDetalleAsistencias = () => void pushPage(() => <PersonaAsistenciaPlaceholder />);
@@ -47,8 +46,7 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
     runWrite(() => new ApiService().actualizarCategoria(persona.usuario, 6), {
       onSuccess: async () => {
         void reloadList();
-        // Gone already if the user went back while the request ran.
-        if (alive.current) await closePages(1);
+        await closeThisPage();
         Alert.showMessageDialog('Listo', `Se movió a ${nombre} a la sección de invitados.`);
       },
     });
@@ -58,7 +56,7 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
     return runWrite(() => new ApiService().actualizarFotoPerfil(persona.usuario, link), {
       onSuccess: async () => {
         void reloadList();
-        if (alive.current) await closePages(1);
+        await closeThisPage();
         Alert.showMessageDialog('Listo', `Se agregó una nueva foto de perfil de ${nombre}.`);
       },
     });

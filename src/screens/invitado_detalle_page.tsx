@@ -2,8 +2,7 @@ import { IonButton } from '@ionic/react';
 import { ApiService } from '../managers/api_manager';
 import { nombreCompleto, type Persona } from '../models/persona';
 import { Alert } from '../utils/alert';
-import { closePages } from '../utils/navigation';
-import { useAliveRef } from '../utils/list_load';
+import { useCloseThisPage } from '../utils/navigation';
 import { runWrite } from '../utils/write';
 import { ProfileHeader } from './widgets/profile_header';
 import { WrapperPage } from './widgets/wrapper_page';
@@ -15,15 +14,14 @@ export interface InvitadoDetallePageProps {
 }
 
 export function InvitadoDetallePage({ persona, reloadList }: InvitadoDetallePageProps) {
-  const alive = useAliveRef();
+  const closeThisPage = useCloseThisPage();
   const nombre = nombreCompleto(persona);
 
   const _updatePersonToGuess = () =>
     runWrite(() => new ApiService().actualizarCategoria(persona.usuario, 5), {
       onSuccess: async () => {
         void reloadList();
-        // Gone already if the user went back while the request ran.
-        if (alive.current) await closePages(1);
+        await closeThisPage();
         Alert.showMessageDialog('Listo', `Se movió a ${nombre} a la sección de discípulos.`);
       },
     });

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { topOverlay } from './alert';
 
 /**
@@ -82,4 +82,26 @@ export function installBackHandling(): void {
   });
   // Dialogs opened on the home page also get a history entry for the browser back.
   document.addEventListener('ionAlertDidPresent', guardHistory);
+}
+
+/**
+ * Closes the calling page, once, and only while it is still on the stack. Two changes that both
+ * succeed (a button pressed twice) must not close the page under it as well, and an answer that
+ * arrives after the user went back must not close someone else's page.
+ */
+export function useCloseThisPage(): () => Promise<void> {
+  const page = useRef({ onStack: false, closed: false });
+  useEffect(() => {
+    const p = page.current;
+    p.onStack = true;
+    return () => {
+      p.onStack = false;
+    };
+  }, []);
+  return useCallback(async () => {
+    const p = page.current;
+    if (!p.onStack || p.closed) return;
+    p.closed = true;
+    await closePages(1);
+  }, []);
 }
