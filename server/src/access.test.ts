@@ -537,6 +537,13 @@ const probes: [string, string, string, () => F, number][] = [
     404,
   ],
 ];
+probes.push([
+  'unknown author of a reflection',
+  'discipulo1',
+  '/api-app/reflexion-guardar/',
+  () => ({ usuario_id: UNKNOWN, comentario: 'Hola', devocional_id: dia }),
+  403,
+]);
 cases.push(...probes);
 
 test.each(cases)('%s (%s %s)', async (_n, user, path, fields, status) => {

@@ -87,14 +87,14 @@ export function registerDevotional(api: Api): void {
     return { capAntiguoTestamento: d.texto_at, capNuevoTestamento: d.texto_nt };
   });
 
-  // A reflection is signed by the signed-in user only.
+  // A reflection is signed by the signed-in user only; any other id is refused unlooked-up, so the
+  // operation tells nobody which person ids exist.
   api.post('/api-app/reflexion-guardar/', ({ user, f }) => {
     const autor = f.id('usuario_id');
     const comentario = f.text('comentario', { max: COMENTARIO_MAX, lines: true });
     const devocionalId = f.id('devocional_id');
+    if (autor !== user.id) throw forbidden();
     return db.transaction(() => {
-      if (!api.net.persona(autor)) throw notFound('No existe esa persona.');
-      if (autor !== user.id) throw forbidden();
       if (!day.get(devocionalId)) throw notFound('No existe ese día del reto.');
       const r = insert.run(user.id, devocionalId, comentario, api.today());
       return { results: { id: Number(r.lastInsertRowid) } };
