@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { Alert } from './alert';
+import { alertTexts, unmount, waitFor } from './testing';
+
+afterEach(unmount);
+
+const presented = () =>
+  new Promise((r) => document.addEventListener('ionAlertDidPresent', r, { once: true }));
+const buttons = () => [...document.querySelectorAll('ion-alert button')].map((b) => b.textContent);
+
+describe('alerts', () => {
+  test.each<[string, () => void, string[]]>([
+    [
+      'service error',
+      () => Alert.showErrorServiceDialog(),
+      ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'],
+    ],
+    [
+      'no connection',
+      () => Alert.showErrorNetworkDialog(),
+      ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'],
+    ],
+    ['a message with an empty title', () => Alert.showMessageDialog('', 'Hola'), ['', 'Hola']],
+  ])('%s: its texts and one "OK", which closes it', async (_name, show, texts) => {
+    const shown = presented();
+    show();
+    await shown;
+    expect(alertTexts()).toEqual([texts]);
+    expect(buttons()).toEqual(['OK']);
+    (document.querySelector('ion-alert button') as HTMLElement).click();
+    await waitFor(() => alertTexts().length === 0);
+  });
+
+  test('a tap outside closes it', async () => {
+    const shown = presented();
+    Alert.showMessageDialog('Listo', 'Hecho');
+    await shown;
+    (document.querySelector('ion-alert ion-backdrop') as HTMLElement).click();
+    await waitFor(() => alertTexts().length === 0);
+  });
+});
