@@ -139,7 +139,10 @@ export class AuthManager {
 
   async _setupFirebaseNotifications(): Promise<void> {
     const userId = await this.currentUserId();
-    void new NotificationManager(getPushClient(), userId ?? '').setupNotifications();
+    // Not awaited, and its failures are neither retried nor shown.
+    void new NotificationManager(getPushClient(), userId ?? '')
+      .setupNotifications()
+      .catch(() => {});
   }
 
   async signOut(): Promise<void> {

@@ -54,6 +54,8 @@ export const Persona = {
   fromMap(map: JsonMap): Persona {
     return {
       urlImagen: imageOr(map, 'url_imagen', settings.defaultAvatarUrl),
+      // Every request about a person names this number, so a person without one is a broken
+      // answer, not a person to list.
       usuario: reqInt(map, 'usuario'),
       // A missing name shows as nothing rather than as a placeholder word.
       nombres: optText(map, 'nombres') ?? '',

@@ -91,6 +91,8 @@ export class NativePushClient implements PushClient {
         ),
       ]),
     );
+    // Failures of the push service are neither retried nor shown.
+    this.listening.catch(() => {});
   }
   private current?: Parameters<PushClient['configure']>[0];
   async subscribeToTopic(topic: string): Promise<void> {
