@@ -46,6 +46,12 @@ describe('malformed requests are 400 with a detail and change nothing', () => {
     ['zero id', NUEVO, form, () => 'usuario_id=0&nombres=Ana&apellidos=Paz'],
     ['fractional id', NUEVO, form, () => `usuario_id=${tutor}.5&nombres=Ana&apellidos=Paz`],
     ['huge id', NUEVO, form, () => 'usuario_id=99999999999999999999&nombres=Ana&apellidos=Paz'],
+    // what Number() or parseInt would take for an id
+    ['id with a sign', NUEVO, form, () => `usuario_id=%2B${tutor}&nombres=Ana&apellidos=Paz`],
+    ['id with a blank', NUEVO, form, () => `usuario_id=%20${tutor}&nombres=Ana&apellidos=Paz`],
+    ['id in exponent form', NUEVO, form, () => 'usuario_id=1e1&nombres=Ana&apellidos=Paz'],
+    ['id in hexadecimal', NUEVO, form, () => 'usuario_id=0x1&nombres=Ana&apellidos=Paz'],
+    ['id in other digits', NUEVO, form, () => 'usuario_id=%D9%A3&nombres=Ana&apellidos=Paz'],
     [
       'SQL in an id',
       NUEVO,

@@ -118,6 +118,12 @@ test.each([
 test.each([
   '/uploads/../test.db',
   '/uploads/%2e%2e%2ftest.db',
+  '/uploads/.%2e/test.db',
+  '/uploads/..%5ctest.db',
+  '/uploads/..%2f..%2f..%2fetc%2fpasswd',
+  '/uploads//etc/passwd',
+  '/uploads/',
+  '/media/..%2fapp.ts',
   '/uploads/nada.png',
   '/media/nada.svg',
 ])('%s is not served', async (url) => {
