@@ -8,3 +8,13 @@ export function chromiumPath(): string {
     'Chromium not found: install it with `sudo apt-get install -y chromium` or set CHROME_PATH.',
   );
 }
+
+/** Flags for a quiet headless Chromium on a closed network: no background calls, no GPU. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
