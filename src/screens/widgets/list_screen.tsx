@@ -23,7 +23,8 @@ export interface FloatingButton {
 export interface ListScreenProps<T> {
   /** What `useListLoad` answered for this screen. */
   list: ListLoad<T>;
-  empty: EmptyListTexts;
+  /** The empty view's texts; a screen without an empty view leaves it out. */
+  empty?: EmptyListTexts;
   renderRow: (item: T, index: number) => ReactNode;
   /** A stable identity per item, so that a reload reuses the rows of the items it kept. */
   itemKey?: (item: T, index: number) => Key;
@@ -50,7 +51,7 @@ export function ListScreen<T>({
     <div className="list-screen">
       <ListView items={_items} renderRow={renderRow} itemKey={itemKey} rowHeight={rowHeight} />
       <CircularProgress visible={_isLoading} />
-      <EmptyListWidget isLoaded={_isLoaded} itemCount={_items.length} {...empty} />
+      {empty && <EmptyListWidget isLoaded={_isLoaded} itemCount={_items.length} {...empty} />}
       <InternetConnectionWidget isOffline={_isOffline} onRetry={() => void load()} />
       {fab && (
         <IonFab vertical="bottom" horizontal="end" className="list-screen-fab">

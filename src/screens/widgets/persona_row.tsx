@@ -1,39 +1,68 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { nombreCompleto, type Persona } from '../../models/persona';
 import { NetworkImage } from './network_image';
 
 /** Row height of the avatar rows, for the list's virtualiser. */
 export const AVATAR_ROW_HEIGHT = 56;
+/** Row height of the rows with a subtitle. */
+export const TWO_LINE_ROW_HEIGHT = 72;
+
+const Chevron = () => (
+  <svg className="avatar-row-chevron" viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M9 5l7 7-7 7" />
+  </svg>
+);
+
+export interface ListRowProps {
+  /** What stands before the title: a picture or a sign. */
+  leading: ReactNode;
+  title: string;
+  subtitle?: string;
+  /** What ends the row; a right chevron unless given. */
+  trailing?: ReactNode;
+  onClick: () => void;
+}
+
+/**
+ * A list row: leading piece, title (and subtitle), trailing piece. Plain elements styled as a
+ * list item, not an Ionic item: a fast scroll through a long list builds one of these per frame,
+ * and a web component with its shadow tree per row costs a frame of its own on a slow phone.
+ */
+export const ListRow = memo(function ListRow({
+  leading,
+  title,
+  subtitle,
+  trailing = <Chevron />,
+  onClick,
+}: ListRowProps) {
+  return (
+    <button type="button" className="avatar-row" onClick={onClick}>
+      {leading}
+      <span className="avatar-row-label">
+        <span className="avatar-row-title">{title}</span>
+        {subtitle !== undefined && <span className="avatar-row-subtitle">{subtitle}</span>}
+      </span>
+      {trailing}
+    </button>
+  );
+});
 
 export interface AvatarRowProps {
   imageUrl: string;
   title: string;
   subtitle?: string;
+  /** What ends the row; a right chevron unless given. */
+  trailing?: ReactNode;
   onClick: () => void;
 }
 
-/**
- * A row with a round avatar (radius 20), a title and a right chevron. Plain elements styled as a
- * list item, not an Ionic item: a fast scroll through a long list builds one of these per frame,
- * and a web component with its shadow tree per row costs a frame of its own on a slow phone.
- */
-export const AvatarRow = memo(function AvatarRow({
-  imageUrl,
-  title,
-  subtitle,
-  onClick,
-}: AvatarRowProps) {
+/** A row with a round avatar (radius 20), a title and a right chevron (or its own trailing). */
+export const AvatarRow = memo(function AvatarRow({ imageUrl, ...rest }: AvatarRowProps) {
   return (
-    <button type="button" className="avatar-row" onClick={onClick}>
-      <NetworkImage src={imageUrl} size={40} className="avatar-row-image" />
-      <span className="avatar-row-label">
-        <span className="avatar-row-title">{title}</span>
-        {subtitle !== undefined && <span className="avatar-row-subtitle">{subtitle}</span>}
-      </span>
-      <svg className="avatar-row-chevron" viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M9 5l7 7-7 7" />
-      </svg>
-    </button>
+    <ListRow
+      leading={<NetworkImage src={imageUrl} size={40} className="avatar-row-image" />}
+      {...rest}
+    />
   );
 });
 

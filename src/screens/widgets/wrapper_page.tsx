@@ -15,6 +15,8 @@ export interface WrapperPageProps {
   /** Let the page body scroll (detail pages and forms), instead of the list inside it. */
   scroll?: boolean;
   contentClassName?: string;
+  /** Actions at the right end of the title bar. */
+  end?: ReactNode;
 }
 
 /** A pushed page: a title bar with the back button over its body. */
@@ -23,6 +25,7 @@ export function WrapperPage({
   children,
   scroll = false,
   contentClassName,
+  end,
 }: WrapperPageProps) {
   return (
     <>
@@ -32,6 +35,7 @@ export function WrapperPage({
             <IonBackButton defaultHref="" />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
+          {end && <IonButtons slot="end">{end}</IonButtons>}
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={scroll} className={contentClassName}>
