@@ -69,7 +69,12 @@ describe('login', () => {
   test('both fields empty: both messages, no request, no progress left', async () => {
     submit();
     await waitFor(() => expect(fieldErrors()).toBe(2));
-    expect(document.body.textContent).toContain('Debe completar este campo.');
+    // The field draws its message a moment after it is marked invalid.
+    await waitFor(() =>
+      expect(
+        [...document.querySelectorAll('ion-input .error-text')].map((e) => e.textContent),
+      ).toStrictEqual(['Debe completar este campo.', 'Debe completar este campo.']),
+    );
     expect(progress()).toBeNull();
     expect(requests).toHaveLength(0);
   });
