@@ -19,8 +19,7 @@ export interface DiscipulosDetallePageProps {
   reloadList: () => void | Promise<void>;
 }
 
-// Stand-ins until the attendance history and the options screens exist.
-const PersonaAsistenciaPlaceholder = () => <WrapperPage title="Asistencias" />;
+// Stand-in until the options screen exists.
 const DiscipulosOpcionesPlaceholder = () => <WrapperPage title="Opciones" />;
 
 export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetallePageProps) {
@@ -39,7 +38,11 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
   const closeThisPage = useCloseThisPage();
   const nombre = nombreCompleto(persona);
 
-  const _navegarDetalleAsistencias = () => void pushPage(() => <PersonaAsistenciaPlaceholder />);
+  const _navegarDetalleAsistencias = () =>
+    void pushPage(async () => {
+      const { PersonaAsistenciaPage } = await import('./persona_asistencia_page');
+      return <PersonaAsistenciaPage persona={persona} />;
+    });
   const _navegarMasOpciones = () => void pushPage(() => <DiscipulosOpcionesPlaceholder />);
 
   const _actualizarTipoInvitado = () =>

@@ -70,6 +70,7 @@ const loaders: Partial<Record<BodyKind, () => Promise<Body>>> = {
           return <m.TutoresListPage usuarioId={usuarioId} />;
         },
     ),
+  reuniones: () => import('./reuniones_list_page').then((m) => m.ReunionesListPage),
 };
 
 export const bodies: Partial<Record<BodyKind, Body>> = Object.fromEntries(

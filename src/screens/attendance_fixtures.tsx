@@ -1,0 +1,131 @@
+import { vi } from 'vitest';
+import { IonNav } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
+import { memorySecureStore, setSecureStore } from '../platform/secure_store';
+import { memoryPreferences, setPreferences } from '../platform/preferences';
+import { FakePushClient, setPushClient } from '../platform/push';
+import { attachNav, pushedCount, pushPage } from '../utils/navigation';
+import { mount, unmount, waitFor } from '../utils/testing';
+import { WrapperPage } from './widgets/wrapper_page';
+
+/** Test fixtures of the attendance screens: a backend answering by path, people, marks. */
+export type Reply = { status: number; body: string } | 'no answer';
+export const ok = (body: object): Reply => ({ status: 200, body: JSON.stringify(body) });
+export const status = (code: number): Reply => ({ status: code, body: '{"detail":"x"}' });
+
+export const miembro = (usuario: number, nombres: string, apellidos: string) => ({
+  usuario,
+  nombres,
+  apellidos,
+  categoria: 5,
+  url_imagen: '',
+});
+export const ANA = miembro(11, 'Ana', 'Pérez');
+export const BETO = miembro(12, 'Beto', 'Ríos');
+export const LUIS = miembro(13, 'Luis', '');
+
+export const reunionJson = (id: number, descripcion: string, fecha: string, total?: number) => ({
+  id,
+  descripcion,
+  fecha,
+  ...(total === undefined ? {} : { total }),
+});
+export const REUNION = { id: 3, descripcion: 'Reunión 3', fecha: '2026-12-19', total: 0 };
+
+export const marca = (id: number, m: object, asistencia: boolean, reunion = REUNION) => ({
+  id,
+  asistencia,
+  miembro: m,
+  reunion: { id: reunion.id, descripcion: reunion.descripcion, fecha: reunion.fecha },
+});
+
+export interface FakeBackend {
+  connectivity: ReturnType<typeof fakeConnectivity>;
+  requests: { url: string; body: string }[];
+  /** Answers per path, taken in order; a path without one left answers 599. */
+  replies: Record<string, Reply[]>;
+}
+
+/** Fresh session (signed in with `categoria`), connectivity and backend for one test. */
+export function fakeBackend(categoria = 4): FakeBackend {
+  setSecureStore(memorySecureStore());
+  setPreferences(memoryPreferences({ usuarioKey: 7, nombresKey: 'Sara', categoriaKey: categoria }));
+  setPushClient(new FakePushClient());
+  const backend: FakeBackend = {
+    connectivity: fakeConnectivity('wifi'),
+    requests: [],
+    replies: {},
+  };
+  setConnectivity(backend.connectivity);
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    backend.requests.push({ url, body: init.body ? String(init.body) : '' });
+    const r = backend.replies[url]?.shift() ?? status(599);
+    if (r === 'no answer') throw new TypeError('Failed to fetch');
+    return new Response(r.body, { status: r.status });
+  });
+  return backend;
+}
+
+export function tearDown(): void {
+  unmount();
+  attachNav(null);
+  vi.unstubAllGlobals();
+}
+
+/**
+ * A stack whose root page says `rootText`, with plain pages titled by `below` and then `page`
+ * pushed over it; resolves once `page` is on top.
+ */
+export async function openOnStack(page: ReactElement, rootText = 'inicio', below: string[] = []) {
+  mount(<IonNav ref={attachNav} root={() => <div className="root-page">{rootText}</div>} />);
+  // The root is set once the nav has drawn it; a push before that would be replaced by it.
+  await waitFor(() => document.querySelector('ion-nav > .ion-page .root-page'));
+  for (const text of below)
+    await pushPage(() => (
+      <WrapperPage title={text}>
+        <div className="below-page">{text}</div>
+      </WrapperPage>
+    ));
+  await pushPage(() => page);
+  if ((await pushedCount()) !== below.length + 1) throw new Error('openOnStack: a push was lost');
+  await waitFor(() => document.querySelector('.list-screen'));
+}
+
+/** The top page's rows and what each says. */
+export const rowsShown = () =>
+  [...topPage().querySelectorAll('[role="listitem"]')].map((r) => ({
+    text: r.textContent,
+    signs: [...r.querySelectorAll('[role="img"][aria-label]')].map((s) =>
+      s.getAttribute('aria-label'),
+    ),
+  }));
+
+export function topPage(): Element {
+  const pages = document.querySelectorAll('ion-nav > :not(.ion-page-hidden)');
+  return pages[pages.length - 1] ?? document.body;
+}
+
+export const rowButton = (text: string) =>
+  [...topPage().querySelectorAll<HTMLElement>('.avatar-row')].find((r) =>
+    r.textContent?.includes(text),
+  )!;
+
+/** The list on top has finished its load. */
+export const settled = () =>
+  waitFor(
+    () =>
+      topPage().querySelector('.list-screen') && !topPage().querySelector('[role="progressbar"]'),
+  );
+
+/** Presses a button of the topmost alert by its text. */
+export async function pressAlertButton(text: string): Promise<void> {
+  const button = await waitFor(() =>
+    [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')].find(
+      (b) => b.textContent?.trim() === text,
+    ),
+  );
+  button!.click();
+}
+
+export const pause = (ms = 100) => new Promise((r) => setTimeout(r, ms));

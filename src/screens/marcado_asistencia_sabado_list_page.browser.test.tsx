@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { alertTexts, waitFor } from '../utils/testing';
+import {
+  ANA,
+  BETO,
+  LUIS,
+  REUNION,
+  fakeBackend,
+  ok,
+  openOnStack,
+  pause,
+  pressAlertButton,
+  rowButton,
+  rowsShown,
+  settled,
+  status,
+  tearDown,
+  topPage,
+  type FakeBackend,
+} from './attendance_fixtures';
+import { MarcadoAsistenciaSabadoPage } from './marcado_asistencia_sabado_list_page';
+
+const CELULA = '/api-app/personas-celula/';
+const PENDIENTES = '/api-app/discipulos-nuevos-pendientes-celula-reu-sabatina/';
+const GUARDAR = '/api-app/guardar-asistencias-celula-reu-sabatina/';
+const GUARDAR_PENDIENTES = '/api-app/guardar-asistencias-nuevos-pendientes-celula-reu-sabatina/';
+const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
+
+let backend: FakeBackend;
+let reloadList: ReturnType<typeof vi.fn<() => void>>;
+beforeEach(() => {
+  backend = fakeBackend();
+  reloadList = vi.fn<() => void>();
+});
+afterEach(tearDown);
+
+async function open(nuevosPendientes = false) {
+  await openOnStack(
+    <MarcadoAsistenciaSabadoPage
+      reunion={REUNION}
+      usuarioId="7"
+      nuevosPendientes={nuevosPendientes}
+      reloadList={reloadList}
+    />,
+    'reuniones',
+  );
+  await settled();
+}
+
+const sig = () =>
+  [...topPage().querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === 'Sig.')!;
+const saves = () => backend.requests.filter((r) => r.url.startsWith('/api-app/guardar'));
+const marks = () => rowsShown().map((r) => r.signs[0]);
+const closed = () => waitFor(() => document.querySelector('.list-screen') === null);
+
+describe('attendance marking', () => {
+  test.each<[string, boolean, string, string, string]>([
+    ['first marking', false, CELULA, 'usuario_id=7', GUARDAR],
+    ['people added since', true, PENDIENTES, 'usuario_id=7&reunion_id=3', GUARDAR_PENDIENTES],
+  ])(
+    '%s: lists from its operation, keeps the marking order, saves once to its own save, reloads, closes, says so',
+    async (_name, nuevos, listUrl, listBody, saveUrl) => {
+      backend.replies[listUrl] = [ok({ results: [ANA, BETO, LUIS] })];
+      backend.replies[saveUrl] = [ok({})];
+      await open(nuevos);
+      expect(document.querySelector('ion-title')?.textContent).toBe('Marcado de Asistencia');
+      expect(backend.requests).toEqual([{ url: listUrl, body: listBody }]);
+      expect(rowsShown().map((r) => r.text)).toEqual(['Ana, Pérez ', 'Beto, Ríos ', 'Luis,  ']);
+      // A, then B, A off, A again: B comes first.
+      for (const name of ['Ana', 'Beto', 'Ana', 'Ana']) rowButton(name).click();
+      await waitFor(() => marks().join() === 'Presente,Presente,Ausente');
+      sig().click();
+      await closed();
+      await waitFor(() => alertTexts().length === 1);
+      expect(alertTexts()).toEqual([['Listo', 'Asistencias guardadas.']]);
+      expect(saves()).toEqual([
+        { url: saveUrl, body: 'usuario_id=7&reunion_id=3&personas_id=12%2C11' },
+      ]);
+      expect(reloadList).toHaveBeenCalledTimes(1);
+      expect(document.querySelector('.root-page')?.textContent).toBe('reuniones');
+    },
+  );
+
+  test.each<[string, string, string[], string[][]]>([
+    [
+      '"Sí" saves with an empty personas_id',
+      'Sí',
+      ['usuario_id=7&reunion_id=3&personas_id='],
+      [['Listo', 'Asistencias guardadas.']],
+    ],
+    ['"No" sends nothing', 'No', [], []],
+  ])('nobody marked: "Sig." asks first; %s', async (_name, answer, sent, after) => {
+    backend.replies[CELULA] = [ok({ results: [ANA] })];
+    backend.replies[GUARDAR] = [ok({})];
+    await open();
+    sig().click();
+    await waitFor(() => alertTexts().length === 1 && alertTexts()[0][0] !== '');
+    expect(alertTexts()).toEqual([['Confirmación', '¿Seguro que navie vino a esta reunión?']]);
+    await pressAlertButton(answer);
+    await pause(300);
+    await waitFor(() => JSON.stringify(alertTexts()) === JSON.stringify(after));
+    expect(saves().map((r) => r.body)).toEqual(sent);
+    expect(alertTexts()).toEqual(after);
+  });
+
+  test.each<[string, 'none' | 'wifi', string[][], number]>([
+    ['offline: the network alert, nothing sent', 'none', [NETWORK], 0],
+    ['a 500: nothing shown, the marks stay, "Sig." sends again', 'wifi', [], 2],
+  ])('a save that fails, %s', async (_name, connection, alerts, sent) => {
+    backend.replies[CELULA] = [ok({ results: [ANA, BETO] })];
+    backend.replies[GUARDAR] = [status(500), status(500)];
+    await open();
+    rowButton('Beto').click();
+    backend.connectivity.type = connection;
+    sig().click();
+    await pause(300);
+    if (sent) {
+      await waitFor(() => document.querySelector('ion-loading') === null);
+      sig().click();
+      await waitFor(() => saves().length === 2);
+    }
+    await waitFor(() => alertTexts().length === alerts.length);
+    await pause(200);
+    expect(alertTexts()).toEqual(alerts);
+    expect(saves().map((r) => r.body)).toEqual(
+      Array(sent).fill('usuario_id=7&reunion_id=3&personas_id=12'),
+    );
+    expect(marks()).toEqual(['Ausente', 'Presente']);
+    expect(reloadList).not.toHaveBeenCalled();
+    await waitFor(() => document.querySelector('ion-loading') === null);
+  });
+
+  test('"Cargando..." covers the page while the save runs', async () => {
+    backend.replies[CELULA] = [ok({ results: [ANA] })];
+    let answer: ((r: Response) => void) | undefined;
+    await open();
+    vi.stubGlobal('fetch', () => new Promise<Response>((r) => (answer = r)));
+    rowButton('Ana').click();
+    sig().click();
+    const loading = await waitFor(() => document.querySelector('ion-loading'));
+    expect(loading!.textContent).toContain('Cargando...');
+    await waitFor(() => answer);
+    answer!(new Response('{}', { status: 200 }));
+    await closed();
+    await waitFor(() => document.querySelector('ion-loading') === null);
+    await waitFor(() => alertTexts().length === 1);
+  });
+
+  test('offline at first show: no rows and no empty view, "Reintentar" loads them', async () => {
+    backend.connectivity.type = 'none';
+    await open();
+    expect(topPage().querySelector('[data-testid="no-connection"]')).not.toBeNull();
+    expect(backend.requests).toEqual([]);
+    backend.connectivity.type = 'wifi';
+    backend.replies[CELULA] = [ok({ results: [] })];
+    topPage().querySelector<HTMLElement>('[data-testid="no-connection"] ion-button')!.click();
+    await waitFor(() => backend.requests.length === 1);
+    await settled();
+    expect(topPage().querySelector('[data-testid="no-connection"]')).toBeNull();
+    expect(topPage().querySelector('[data-testid="empty-list"]')).toBeNull();
+    expect(rowsShown()).toEqual([]);
+  });
+});

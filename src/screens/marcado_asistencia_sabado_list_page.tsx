@@ -1,0 +1,156 @@
+import { memo, useReducer, useState } from 'react';
+import { IonButton } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { ApiService } from '../managers/api_manager';
+import { nombreCompleto, Persona } from '../models/persona';
+import type { Reunion } from '../models/reunion';
+import { Alert } from '../utils/alert';
+import { useListLoad } from '../utils/list_load';
+import { useCloseThisPage } from '../utils/navigation';
+import { runWrite } from '../utils/write';
+import { ListScreen } from './widgets/list_screen';
+import { AvatarRow } from './widgets/persona_row';
+import { Sign } from './widgets/sign';
+import { WrapperPage } from './widgets/wrapper_page';
+
+export interface MarcadoAsistenciaSabadoPageProps {
+  reunion: Reunion;
+  /** The leader whose cell is marked (the signed-in user), as decimal text. */
+  usuarioId: string;
+  /** False for the first marking of the meeting; true for the people who joined since. */
+  nuevosPendientes: boolean;
+  /** The meetings list's load; called after a successful save. */
+  reloadList: () => void | Promise<void>;
+}
+
+/**
+ * The people marked present, in the order they were marked, each once. One object shared by
+ * every row for the life of the screen: a reload keeps the marks, also of people it no longer
+ * lists.
+ */
+class Presentes {
+  private readonly ids: number[] = [];
+  has(usuario: number): boolean {
+    return this.ids.includes(usuario);
+  }
+  toggle(usuario: number): void {
+    const i = this.ids.indexOf(usuario);
+    if (i >= 0) this.ids.splice(i, 1);
+    else this.ids.push(usuario);
+  }
+  get size(): number {
+    return this.ids.length;
+  }
+  list(): number[] {
+    return [...this.ids];
+  }
+}
+
+interface AsistenciaItemProps {
+  persona: Persona;
+  presentes: Presentes;
+}
+
+/** A person to mark; a tap redraws this row alone, the screen is left as it is. */
+const AsistenciaItem = memo(function AsistenciaItem({ persona, presentes }: AsistenciaItemProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const selected = presentes.has(persona.usuario);
+  return (
+    <AvatarRow
+      imageUrl={persona.urlImagen}
+      title={`${nombreCompleto(persona)} `}
+      trailing={
+        <Sign
+          icon={selected ? radioButtonOn : radioButtonOff}
+          color={selected ? 'primary' : 'medium'}
+          label={selected ? 'Presente' : 'Ausente'}
+          slot="trailing"
+        />
+      }
+      onClick={() => {
+        presentes.toggle(persona.usuario);
+        redraw();
+      }}
+    />
+  );
+});
+
+export function MarcadoAsistenciaSabadoPage({
+  reunion,
+  usuarioId,
+  nuevosPendientes,
+  reloadList,
+}: MarcadoAsistenciaSabadoPageProps) {
+  const [_presentes] = useState(() => new Presentes());
+  const list = useListLoad({
+    request: () =>
+      nuevosPendientes
+        ? new ApiService().obtenerDiscipulosNuevosPendienteCelulaReunionSabatina(
+            usuarioId,
+            reunion.id,
+          )
+        : new ApiService().obtenerPersonasCelula(usuarioId),
+    decode: Persona.allFromResponse,
+  });
+  const closeThisPage = useCloseThisPage();
+
+  const _saveAsistencia = () => {
+    const personasId = _presentes.list();
+    return runWrite(
+      () =>
+        nuevosPendientes
+          ? new ApiService().guardarAsistenciasNuevosPendientesCelulaReunionSabatina(
+              usuarioId,
+              reunion.id,
+              personasId,
+            )
+          : new ApiService().guardarAsistenciasCelulaReunionSabatina(
+              usuarioId,
+              reunion.id,
+              personasId,
+            ),
+      {
+        progress: true,
+        onSuccess: async () => {
+          void reloadList();
+          await closeThisPage();
+          Alert.showMessageDialog('Listo', 'Asistencias guardadas.');
+        },
+      },
+    );
+  };
+
+  const showDialogA = async () => {
+    if (_presentes.size > 0) {
+      await _saveAsistencia();
+      return;
+    }
+    const a = await alertController.create({
+      header: 'Confirmación',
+      message: '¿Seguro que navie vino a esta reunión?',
+      buttons: [
+        { text: 'Sí', handler: () => void _saveAsistencia() },
+        { text: 'No', role: 'cancel' },
+      ],
+    });
+    await a.present();
+  };
+
+  return (
+    <WrapperPage
+      title="Marcado de Asistencia"
+      end={
+        <IonButton className="sig-button" onClick={() => void showDialogA()}>
+          Sig.
+        </IonButton>
+      }
+    >
+      <ListScreen
+        list={list}
+        itemKey={(p) => p.usuario}
+        renderRow={(p) => <AsistenciaItem persona={p} presentes={_presentes} />}
+      />
+    </WrapperPage>
+  );
+}

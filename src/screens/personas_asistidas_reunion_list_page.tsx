@@ -1,0 +1,54 @@
+import { Asistencia } from '../models/asistencia';
+import { nombreCompleto } from '../models/persona';
+import type { Reunion } from '../models/reunion';
+import { ApiService } from '../managers/api_manager';
+import { useListLoad } from '../utils/list_load';
+import { AsistenciaSign, useCambioAsistencia } from './cambio_asistencia';
+import { ListScreen } from './widgets/list_screen';
+import { AvatarRow } from './widgets/persona_row';
+import { WrapperPage } from './widgets/wrapper_page';
+
+export interface PersonasAsistidasReunionListPageProps {
+  reunion: Reunion;
+  /** The leader whose cell's marks are shown, as decimal text. */
+  usuarioId: string;
+}
+
+const EMPTY = {
+  title: 'Aún no has registrado asistencia',
+  subtitle: 'Al realizarlo figurará aquí las asistencias',
+  imagePath: 'assets/multiple-users.png',
+};
+
+// A change returns the supervisor past the summaries he came through (meetings, coordinations,
+// tutors) to his dashboard; from a shorter road it stops at the home page.
+const PAGES_TO_CLOSE = 4;
+
+export function PersonasAsistidasReunionListPage({
+  reunion,
+  usuarioId,
+}: PersonasAsistidasReunionListPageProps) {
+  const list = useListLoad({
+    request: () => new ApiService().obtenerAsistenciasCelulaReunionSabatina(usuarioId, reunion.id),
+    decode: Asistencia.allFromResponse,
+  });
+  const _showAlert = useCambioAsistencia(PAGES_TO_CLOSE);
+
+  return (
+    <WrapperPage title={reunion.descripcion}>
+      <ListScreen
+        list={list}
+        empty={EMPTY}
+        itemKey={(a) => a.id}
+        renderRow={(a) => (
+          <AvatarRow
+            imageUrl={a.persona.urlImagen}
+            title={`${nombreCompleto(a.persona)} `}
+            trailing={<AsistenciaSign asistio={a.asistio} />}
+            onClick={() => void _showAlert(a)}
+          />
+        )}
+      />
+    </WrapperPage>
+  );
+}
