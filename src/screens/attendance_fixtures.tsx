@@ -121,9 +121,10 @@ export const settled = () =>
 /** Presses a button of the topmost alert by its text. */
 export async function pressAlertButton(text: string): Promise<void> {
   const button = await waitFor(() =>
-    [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')].find(
-      (b) => b.textContent?.trim() === text,
-    ),
+    // Only an alert that has been presented answers to taps.
+    [
+      ...document.querySelectorAll<HTMLElement>('ion-alert:not(.overlay-hidden) .alert-button'),
+    ].find((b) => b.textContent?.trim() === text),
   );
   button!.click();
 }

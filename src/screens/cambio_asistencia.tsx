@@ -62,6 +62,8 @@ export function useCambioAsistencia(pagesToClose: number): (a: Asistencia) => Pr
           confirming.current = false;
           return;
         }
+        // Filled in once made: a handler can only run on a dialog that exists.
+        const made: { dialog?: HTMLIonAlertElement } = {};
         const dialog = await alertController.create({
           header: 'Cambio de asistencia',
           message: pregunta(a),
@@ -69,13 +71,14 @@ export function useCambioAsistencia(pagesToClose: number): (a: Asistencia) => Pr
             {
               text: 'Sí',
               handler: () => {
-                void _save(a, dialog);
+                if (made.dialog) void _save(a, made.dialog);
                 return false; // stays open while the change runs, and after a failure
               },
             },
             { text: 'No', role: 'cancel' },
           ],
         });
+        made.dialog = dialog;
         void dialog.onDidDismiss().then(() => {
           confirming.current = false;
         });
