@@ -42,7 +42,14 @@ export async function closePages(n = 1): Promise<void> {
 export async function handleBack(): Promise<boolean> {
   const overlay = await topOverlay();
   if (overlay) {
-    if (overlay.backdropDismiss) await overlay.dismiss(undefined, 'backdrop');
+    if (overlay.backdropDismiss && !(await overlay.dismiss(undefined, 'backdrop'))) {
+      // A dialog still opening ignores a dismissal: close it as soon as it is open.
+      await new Promise((r) => {
+        overlay.addEventListener('didPresent', r, { once: true });
+        setTimeout(r, 1000);
+      });
+      await overlay.dismiss(undefined, 'backdrop');
+    }
     return true;
   }
   if ((await pushedCount()) > 0) {
