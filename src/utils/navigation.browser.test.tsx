@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { useCallback } from 'react';
 import { IonContent, IonNav } from '@ionic/react';
-import { alertController } from '@ionic/core/components';
 import { mount, unmount, waitFor } from './testing';
 import { attachNav, closePages, handleBack, pushPage, pushedCount } from './navigation';
 import { Alert, showProgressDialog } from './alert';
@@ -49,9 +48,11 @@ describe('closing pages', () => {
 describe('the back action', () => {
   test('closes the topmost alert first, then the page; never the home page', async () => {
     await pushPage(() => <Page name="uno" />);
+    const presented = new Promise((r) =>
+      document.addEventListener('ionAlertDidPresent', r, { once: true }),
+    );
     Alert.showMessageDialog('Listo', 'Hecho');
-    await waitFor(() => document.querySelector('ion-alert'));
-    await waitFor(async () => (await alertController.getTop()) !== undefined);
+    await presented;
     expect(await handleBack()).toBe(true);
     await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
     expect(await pushedCount()).toBe(1);
