@@ -41,6 +41,19 @@ interface HomeState {
 
 const HomeContext = createContext<HomeState | null>(null);
 
+/** Closes the drawer; one still sliding open ignores a close, so it is closed once open. */
+async function closeDrawer(): Promise<void> {
+  const menu = await menuController.get('home-menu');
+  if (!menu || (await menu.close())) return;
+  if (!(await menu.isOpen())) {
+    await new Promise((r) => {
+      menu.addEventListener('ionDidOpen', r, { once: true });
+      setTimeout(r, 1000);
+    });
+  }
+  await menu.close();
+}
+
 export interface HomePageProps {
   auth: AuthManager;
   onSignedOut: () => void;
@@ -90,7 +103,7 @@ export function HomePage({ auth, onSignedOut }: HomePageProps) {
 
   const _onSelectItem = (index: number) => {
     setState((s) => ({ ...s, selectedDrawerIndex: index }));
-    void menuController.close('home-menu');
+    void closeDrawer();
     // Members without a leader's menu sign out only when they choose the entry themselves. A
     // leader choosing it again after a failed sign-out tries again: the selection does not
     // change then, so the sign-out started on drawing would not run a second time.
