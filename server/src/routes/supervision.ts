@@ -123,20 +123,9 @@ export function registerSupervision(api: Api): void {
     const reunionId = f.id('reunion_id');
     const sup = net.supervisionOfPerson(user, personaId);
     needMeeting(reunionId);
-    const rows = coordinations.all({ reunion: reunionId, sup }) as {
-      id: number;
-      nombres: string;
-      apellidos: string;
-      url_imagen: string;
-      asistentes: number;
-    }[];
+    const rows = coordinations.all({ reunion: reunionId, sup }) as LeaderAttendance[];
     return {
-      results: rows.map((c) => ({
-        coordinador_id: c.id,
-        coordinador: `${c.nombres} ${c.apellidos}`,
-        asistentes: c.asistentes,
-        imagen_url: abs(c.url_imagen),
-      })),
+      results: leaderAttendance(rows, 'coordinador', abs),
       cantidad_lideres_pendientes: net.pendingLeaders(sup, reunionId).length,
     };
   });
@@ -146,21 +135,8 @@ export function registerSupervision(api: Api): void {
     const reunionId = f.id('reunion_id');
     const coord = net.reach(user, coordId);
     needMeeting(reunionId);
-    const rows = tutors.all({ reunion: reunionId, coord: coord.id }) as {
-      id: number;
-      nombres: string;
-      apellidos: string;
-      url_imagen: string;
-      asistentes: number;
-    }[];
-    return {
-      results: rows.map((t) => ({
-        tutor_id: t.id,
-        tutor: `${t.nombres} ${t.apellidos}`,
-        asistentes: t.asistentes,
-        imagen_url: abs(t.url_imagen),
-      })),
-    };
+    const rows = tutors.all({ reunion: reunionId, coord: coord.id }) as LeaderAttendance[];
+    return { results: leaderAttendance(rows, 'tutor', abs) };
   });
 
   api.post('/api-app/lideres-pendiente-asistencia-reunion-sabatina/', ({ user, f, abs }) => {
@@ -197,4 +173,26 @@ export function registerSupervision(api: Api): void {
     const sup = net.supervisionOfPerson(c.user, c.f.id('usuario_id'));
     return listAnswer(c, everyone, { sup });
   });
+}
+
+interface LeaderAttendance {
+  id: number;
+  nombres: string;
+  apellidos: string;
+  url_imagen: string;
+  asistentes: number;
+}
+
+/** A meeting's attendance per leader: `<role>_id`, `<role>` (the name), `asistentes`, `imagen_url`. */
+function leaderAttendance(
+  rows: LeaderAttendance[],
+  role: 'coordinador' | 'tutor',
+  abs: (url: string) => string,
+): Record<string, string | number>[] {
+  return rows.map((r) => ({
+    [`${role}_id`]: r.id,
+    [role]: `${r.nombres} ${r.apellidos}`,
+    asistentes: r.asistentes,
+    imagen_url: abs(r.url_imagen),
+  }));
 }
