@@ -1,6 +1,7 @@
 import { Cat, type DB } from './db';
 import { hashPassword } from './passwords';
 import { APELLIDOS, NOMBRES, REFLEXIONES } from './texts';
+import { seedReto } from './seed_reto';
 import { addDays, lastSaturday, meetingDescription, monthStart } from './dates';
 import { ensureMonthPlan, rng } from './plan';
 
@@ -279,6 +280,7 @@ export async function seedDatabase(
       insRef.run(a, f, REFLEXIONES[k % REFLEXIONES.length], f);
     });
   })();
+  seedReto(db, today);
 
   return logins.map((l) => {
     const p = people[l.id - 1];

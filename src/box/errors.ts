@@ -6,6 +6,14 @@ export class BoxError extends Error {
   }
 }
 
+/** The box's lock is held by another tab or process: it cannot be opened here now. */
+export class BoxLockedError extends BoxError {
+  constructor(name: string) {
+    super(`Box "${name}" is already open in another tab or process.`);
+    this.name = 'BoxLockedError';
+  }
+}
+
 export const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrupted.';
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 export const COMPACT_EOF = 'Could not compact box: Unexpected EOF.';

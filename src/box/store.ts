@@ -6,7 +6,7 @@ import {
 } from '../platform/files/types';
 import { Box, type BoxFiles } from './box';
 import { MAX_ADAPTER_TYPE_ID, type AdapterLookup, type TypeAdapter } from './codec';
-import { BoxError, NO_DIRECTORY } from './errors';
+import { BoxError, BoxLockedError, NO_DIRECTORY } from './errors';
 
 export const BOX_EXTENSION = '.kora';
 export const COMPACTION_EXTENSION = '.korac';
@@ -94,8 +94,7 @@ export class BoxStore implements AdapterLookup {
     try {
       lock = await fs.lockExclusive(files.lock);
     } catch (e) {
-      if (e instanceof FileLockedError)
-        throw new BoxError(`Box "${name}" is already open in another tab or process.`);
+      if (e instanceof FileLockedError) throw new BoxLockedError(name);
       throw e;
     }
     let file: RandomAccessFile | undefined;

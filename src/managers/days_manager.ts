@@ -1,5 +1,10 @@
 import type { Box } from '../box/box';
+import { BoxLockedError } from '../box/errors';
+import { parseFrames } from '../box/frame';
+import { compareKeys } from '../box/key_index';
+import type { BoxKey } from '../box/codec';
 import { BoxStore } from '../box/store';
+import { getPageVisibility } from '../platform/page_visibility';
 import { getFileSystem } from '../platform/files';
 import type { FileSystem } from '../platform/files/types';
 import { Dia } from '../models/dia';
@@ -20,11 +25,53 @@ function serial<T>(operation: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/**
+ * Two tabs of the web app share one documents directory, and the box's lock lets one of them hold
+ * the box. The tab that goes to the background closes its box (after its pending appends), so the
+ * tab in front can open it; a tab that comes back opens it again at its next operation, reading
+ * what the other wrote. Where both are in front at once (two windows), the second cannot write:
+ * its `save` and `delete` fail with `BoxLockedError` and its `getAll` reads the file as it is.
+ */
+let handingOver = false;
+function handOverWhenHidden(): void {
+  if (handingOver) return;
+  handingOver = true;
+  getPageVisibility().watch(
+    () => {
+      const store = stores.get(getFileSystem());
+      if (store) void serial(() => store.closeAll()).catch(() => {});
+    },
+    () => {},
+  );
+}
+
+/** The marks as the box file holds them, read without the lock (a tab that cannot take it). */
+async function readWithoutLock(store: BoxStore, boxName: string): Promise<Dia[]> {
+  const { box } = store.filesOf(boxName);
+  if (!(await store.fs.exists(box))) return [];
+  const live = new Map<BoxKey, unknown>();
+  parseFrames(await store.fs.readFile(box), store, (key, deleted, value) => {
+    if (deleted) live.delete(key);
+    else live.set(key, value);
+  });
+  return [...live.keys()]
+    .sort(compareKeys)
+    .reverse()
+    .map((k) => live.get(k))
+    .filter((v): v is Dia => v instanceof Dia);
+}
+
 /** The read marks of the reading challenge, kept in the box file on the device. */
 export class DayManager {
   constructor(readonly boxName: string) {}
 
   private async prepare(): Promise<Box> {
+    handOverWhenHidden();
+    const store = await this.store();
+    return store.openBox(this.boxName);
+  }
+
+  private async store(): Promise<BoxStore> {
     const fs = getFileSystem();
     const documents = await fs.documentsDirectory();
     let store = stores.get(fs);
@@ -36,7 +83,7 @@ export class DayManager {
       store.init(documents);
       store.registerAdapter(new DiaAdapter());
     }
-    return store.openBox(this.boxName);
+    return store;
   }
 
   /** Marks the day; completes once the mark is in the key index (the append runs on). */
@@ -59,7 +106,13 @@ export class DayManager {
   /** Every mark, in descending key order. */
   getAll(): Promise<Dia[]> {
     return serial(async () => {
-      const box = await this.prepare();
+      let box: Box;
+      try {
+        box = await this.prepare();
+      } catch (e) {
+        if (!(e instanceof BoxLockedError)) throw e;
+        return readWithoutLock(await this.store(), this.boxName);
+      }
       return (box.values() as Dia[]).reverse();
     });
   }

@@ -17,7 +17,15 @@ export interface DrawerItem {
 }
 
 export type BodyKind =
-  'discipulos' | 'invitados' | 'tutores' | 'reuniones' | 'reto' | 'pastor' | 'supervisor' | 'salir';
+  | 'discipulos'
+  | 'invitados'
+  | 'tutores'
+  | 'reuniones'
+  | 'reto'
+  | 'pastor'
+  | 'supervisor'
+  | 'salir'
+  | 'saludo';
 
 export interface Entry extends DrawerItem {
   body: BodyKind;
@@ -57,7 +65,10 @@ export const drawerFor = (c: Categoria): Entry[] => [...drawerEntries[c], SALIR]
 export const isLeader = (c: Categoria) =>
   c === 'pastor' || c === 'supervisor' || c === 'coordinador' || c === 'tutor';
 
-type Body = ComponentType<{ usuarioId: string }>;
+/** Disciples and guests: their single entry's body greets them over the month challenge. */
+export const saludoFor = (c: Categoria) => c === 'discipulo' || c === 'invitado';
+
+type Body = ComponentType<{ usuarioId: string; onSignOut: () => void }>;
 
 // Each body screen is its own chunk, fetched the first time its entry is chosen.
 const loaders: Partial<Record<BodyKind, () => Promise<Body>>> = {
@@ -71,6 +82,9 @@ const loaders: Partial<Record<BodyKind, () => Promise<Body>>> = {
         },
     ),
   reuniones: () => import('./reuniones_list_page').then((m) => m.ReunionesListPage),
+  reto: () =>
+    import('./devocionales/reto_listado_dias').then((m) => () => <m.RetoBiblicoListado />),
+  saludo: () => import('./devocionales/reto_saludo').then((m) => m.SaludoReto),
 };
 
 export const bodies: Partial<Record<BodyKind, Body>> = Object.fromEntries(
@@ -86,5 +100,6 @@ export const bodies: Partial<Record<BodyKind, Body>> = Object.fromEntries(
  */
 export function preloadFirstBody(categoria: Categoria): void {
   const first = drawerEntries[categoria][0];
-  if (first) void loaders[first.body]?.();
+  const body = first ? first.body : saludoFor(categoria) ? 'saludo' : undefined;
+  if (body) void loaders[body]?.();
 }

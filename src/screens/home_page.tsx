@@ -27,7 +27,8 @@ import { menuController } from '@ionic/core/components';
 import { settings } from 'ionicons/icons';
 import type { AuthManager } from '../managers/auth_manager';
 import type { Categoria } from '../models/persona';
-import { bodies, drawerFor, isLeader, type Entry } from './home_menu';
+import { bodies, drawerFor, isLeader, saludoFor, type Entry } from './home_menu';
+import { confirmarCierre } from './devocionales/reto_saludo';
 import { attachNav } from '../utils/navigation';
 
 interface HomeState {
@@ -39,7 +40,7 @@ interface HomeState {
   selectedDrawerIndex: number;
 }
 
-const HomeContext = createContext<HomeState | null>(null);
+const HomeContext = createContext<(HomeState & { _signOut: () => void }) | null>(null);
 
 /** Closes the drawer; one still sliding open ignores a close, so it is closed once open. */
 async function closeDrawer(): Promise<void> {
@@ -108,12 +109,9 @@ export function HomePage({ auth, onSignedOut }: HomePageProps) {
     // leader choosing it again after a failed sign-out tries again: the selection does not
     // change then, so the sign-out started on drawing would not run a second time.
     const item = state.drawerItems[index];
-    if (
-      item?.body === 'salir' &&
-      state.userId !== '' &&
-      (!isLeader(state.categoria) || index === state.selectedDrawerIndex)
-    )
-      void _signOut();
+    if (item?.body !== 'salir' || state.userId === '') return;
+    if (saludoFor(state.categoria)) void confirmarCierre(() => void _signOut());
+    else if (!isLeader(state.categoria) || index === state.selectedDrawerIndex) void _signOut();
   };
 
   const selected = state.drawerItems[state.selectedDrawerIndex];
@@ -125,7 +123,7 @@ export function HomePage({ auth, onSignedOut }: HomePageProps) {
   const navRef = useCallback((el: HTMLIonNavElement | null) => attachNav(el), []);
 
   return (
-    <HomeContext.Provider value={state}>
+    <HomeContext.Provider value={{ ...state, _signOut: () => void _signOut() }}>
       <IonMenu menuId="home-menu" contentId="home-nav" type="overlay">
         <IonContent>
           <div className="drawer-header">
@@ -162,7 +160,8 @@ const homeRoot = () => <HomeBody />;
 function HomeBody() {
   const state = useContext(HomeContext)!;
   const selected = state.drawerItems[state.selectedDrawerIndex];
-  const Body = selected ? bodies[selected.body] : undefined;
+  const kind = selected?.body === 'salir' && saludoFor(state.categoria) ? 'saludo' : selected?.body;
+  const Body = kind ? bodies[kind] : undefined;
   return (
     <>
       <IonHeader>
@@ -175,10 +174,10 @@ function HomeBody() {
       </IonHeader>
       <IonContent scrollY={false}>
         {Body && state.userId !== '' && (
-          <BodyBoundary key={selected.body}>
+          <BodyBoundary key={kind}>
             <Suspense fallback={null}>
               {/* keyed by kind: the same kind keeps its state, another kind starts afresh */}
-              <Body usuarioId={state.userId} />
+              <Body usuarioId={state.userId} onSignOut={state._signOut} />
             </Suspense>
           </BodyBoundary>
         )}

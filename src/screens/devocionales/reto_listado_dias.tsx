@@ -1,0 +1,420 @@
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { ellipsisVertical, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { Autoplay } from 'swiper/modules';
+import 'swiper/css';
+import { ApiService, bodyText, type ApiResponse } from '../../managers/api_manager';
+import { DayManager } from '../../managers/days_manager';
+import { ReachabilityManager } from '../../managers/reachability_manager';
+import { Reflexion } from '../../models/reflexion';
+import { RetoDia } from '../../models/reto';
+import { getPageVisibility } from '../../platform/page_visibility';
+import { Alert, topOverlay } from '../../utils/alert';
+import { openPage } from './paginas';
+import { CircularProgress } from '../widgets/circular_progress';
+import { InternetConnectionWidget } from '../widgets/internet_connection_widget';
+import { NetworkImage } from '../widgets/network_image';
+import { confirmar } from './confirmacion';
+import { guardarMarca, marcasFallidas } from './marcas';
+import './devocionales.css';
+
+interface MonthState {
+  _dias: readonly RetoDia[];
+  _reflexiones: readonly Reflexion[];
+  _savedDays: readonly string[];
+  _today: string;
+  _isLoading: boolean;
+  _isLoaded: boolean;
+  _isReflexionesLoaded: boolean;
+  _isOffline: boolean;
+}
+
+const initial: MonthState = {
+  _dias: [],
+  _reflexiones: [],
+  _savedDays: [],
+  _today: '',
+  _isLoading: true,
+  _isLoaded: false,
+  _isReflexionesLoaded: false,
+  _isOffline: false,
+};
+
+/** Pieces of the carousel the benchmark and the tests read. */
+export const CARRUSEL = { delay: 4000, speed: 800, slideShare: 0.8 } as const;
+
+const LONG_PRESS_MS = 500;
+
+/** The chapters of a day as its row shows them; a missing reference shows as nothing. */
+export const capitulosDelDia = (d: RetoDia) =>
+  `${d.capAntiguoTestamento ?? ''}. ${d.capNuevoTestamento ?? ''}.`;
+
+/**
+ * The month of the reading challenge: this month's reflections in a carousel over the days of the
+ * plan, each with its read mark from the device. The home page's body for "Reto 365".
+ */
+export function RetoBiblicoListado() {
+  const [state, setState] = useState<MonthState>(initial);
+  // A load or store reading that ends after the screen closed changes nothing.
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const stateRef = useRef(state);
+  useEffect(() => {
+    stateRef.current = state;
+  });
+  const selected = useRef<RetoDia | undefined>(undefined);
+
+  const redraw = useCallback(
+    (change: Partial<MonthState> | ((s: MonthState) => Partial<MonthState>)) => {
+      if (!alive.current) return;
+      setState((s) => ({ ...s, ...(typeof change === 'function' ? change(s) : change) }));
+    },
+    [],
+  );
+
+  /** The shared steps of both backend loads; `apply` gets the decoded answer of a 200. */
+  const loadFrom = useCallback(
+    async <T,>(
+      request: () => Promise<ApiResponse>,
+      decode: (text: string) => T,
+      apply: (data: T) => Partial<MonthState>,
+    ) => {
+      try {
+        if (!(await ReachabilityManager.checkInternetConnectivity())) {
+          redraw({ _isLoading: false, _isOffline: true });
+          return;
+        }
+        const res = await request();
+        const text = bodyText(res);
+        if (res.status !== 200) return;
+        let data: T;
+        try {
+          data = decode(text);
+        } catch (e) {
+          console.log(String(e));
+          redraw({ _isLoading: false });
+          if (alive.current && !(await topOverlay())) Alert.showErrorServiceDialog();
+          return;
+        }
+        redraw({ ...apply(data), _isLoading: false });
+      } catch {
+        // No answer at all: the retry view, never a progress that does not end.
+        redraw({ _isLoading: false, _isOffline: true });
+      }
+    },
+    [redraw],
+  );
+
+  const _loadData = useCallback(async () => {
+    console.log('Loading Días...');
+    redraw({ _isLoading: true, _isOffline: false });
+    await loadFrom(
+      () => new ApiService().obtenerRetoDevocionalMes(),
+      (text) => RetoDia.allFromResponse(text),
+      (dias) => ({ _dias: dias, _isLoaded: true }),
+    );
+  }, [redraw, loadFrom]);
+
+  const _loadDataReflexiones = useCallback(async () => {
+    console.log('Loading Reflexiones...');
+    redraw({ _isLoading: true, _isReflexionesLoaded: false });
+    await loadFrom(
+      () => new ApiService().obtenerReflexionesDevocionalMes(),
+      (text) => Reflexion.allFromResponse(text),
+      (reflexiones) => ({ _reflexiones: reflexiones, _isReflexionesLoaded: true }),
+    );
+  }, [redraw, loadFrom]);
+
+  const _loadSavedDays = useCallback(async () => {
+    try {
+      const all = await new DayManager('Days').getAll();
+      redraw({ _savedDays: all.map((d) => d.id) });
+    } catch (e) {
+      // A box the device cannot read: the rows keep what they show.
+      console.log(String(e));
+    }
+  }, [redraw]);
+
+  const goToSuccessFinishChaptersPage = useCallback(() => {
+    const dia = selected.current;
+    if (!dia) return;
+    void openPage('RetoDiaCompletadoPage', { retoDia: dia, onShared: _loadDataReflexiones });
+  }, [_loadDataReflexiones]);
+
+  const reloadSavedDays = useCallback(() => {
+    const failedBefore = marcasFallidas();
+    void _loadSavedDays();
+    setTimeout(() => {
+      // A mark the device refused was reported; there is nothing to congratulate.
+      if (alive.current && marcasFallidas() === failedBefore) goToSuccessFinishChaptersPage();
+    }, 500);
+  }, [_loadSavedDays, goToSuccessFinishChaptersPage]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _loadData();
+    void _loadSavedDays();
+    void _loadDataReflexiones();
+    redraw({ _today: format(new Date(), 'dd/MM/yyyy') });
+  }, [_loadData, _loadSavedDays, _loadDataReflexiones, redraw]);
+
+  // Back in front after another tab may have marked days: show what the device holds now.
+  useEffect(
+    () =>
+      getPageVisibility().watch(
+        () => {},
+        () => void _loadSavedDays(),
+      ),
+    [_loadSavedDays],
+  );
+
+  const showDialogConfirmation = useCallback(
+    (d: RetoDia) => {
+      const read = stateRef.current._savedDays.includes(d.id);
+      const n = d.dia.toLowerCase();
+      const message = read
+        ? `¿Deseas desmarcar el día ${n}?`
+        : `¿Deseas marcar el día ${n} como completado?`;
+      void confirmar(message, () => {
+        if (read) {
+          redraw((s) => {
+            const i = s._savedDays.indexOf(d.id);
+            return i < 0 ? {} : { _savedDays: s._savedDays.filter((_, k) => k !== i) };
+          });
+          guardarMarca(d, false, () => void _loadSavedDays());
+        } else {
+          redraw((s) => ({ _savedDays: [...s._savedDays, d.id] }));
+          const failedBefore = marcasFallidas();
+          guardarMarca(d, true, () => void _loadSavedDays());
+          selected.current = d;
+          // After the store's answer: a refused mark is reported instead of congratulated.
+          void new DayManager('Days')
+            .getAll()
+            .catch(() => [])
+            .then(() => {
+              if (alive.current && marcasFallidas() === failedBefore)
+                goToSuccessFinishChaptersPage();
+            });
+        }
+      });
+    },
+    [redraw, _loadSavedDays, goToSuccessFinishChaptersPage],
+  );
+
+  const goToDetailChaptersPage = useCallback(
+    (d: RetoDia, read: boolean) => {
+      selected.current = d;
+      void openPage('RetoCapituloDetalle', {
+        retoDia: d,
+        leido: read,
+        onCompleted: reloadSavedDays,
+      });
+    },
+    [reloadSavedDays],
+  );
+
+  const goToShareDevo = useCallback(
+    (d: RetoDia) =>
+      void openPage('RetoCompartirDevocional', {
+        retoDia: d,
+        desdeCompletado: false,
+        onShared: _loadDataReflexiones,
+      }),
+    [_loadDataReflexiones],
+  );
+
+  const [menu, setMenu] = useState<{ dia: RetoDia; read: boolean; event: Event } | null>(null);
+
+  const chooseMenu = (entry: number) => {
+    if (!menu) return;
+    setMenu(null);
+    if (entry === 0) goToDetailChaptersPage(menu.dia, menu.read);
+    else if (entry === 1) showDialogConfirmation(menu.dia);
+    else goToShareDevo(menu.dia);
+  };
+
+  const { _isLoaded, _isLoading, _isOffline } = state;
+  return (
+    <div className="list-screen reto-listado">
+      {_isLoaded && (
+        <div className="layer reto-scroll">
+          <Carrusel
+            reflexiones={state._isReflexionesLoaded ? state._reflexiones : []}
+            onOpen={(r) => void openPage('ReflexionDetalle', { reflexion: r })}
+          />
+          <div style={{ height: 15 }} />
+          <div role="list" aria-label="Días del mes">
+            {state._dias.map((d, index) => (
+              <DiaRow
+                key={`${index}-${d.id}`}
+                dia={d}
+                read={state._savedDays.includes(d.id)}
+                today={state._today === d.fecha}
+                onOpen={goToDetailChaptersPage}
+                onLongPress={showDialogConfirmation}
+                onMenu={(dia, read, event) => setMenu({ dia, read, event })}
+              />
+            ))}
+          </div>
+        </div>
+      )}
+      <CircularProgress visible={_isLoading} />
+      <InternetConnectionWidget isOffline={_isOffline} onRetry={() => void _loadData()} />
+      <IonPopover
+        isOpen={menu !== null}
+        event={menu?.event}
+        onDidDismiss={() => setMenu(null)}
+        className="reto-menu"
+      >
+        {menu && (
+          <IonList lines="none">
+            {[
+              'Leer capítulos',
+              menu.read ? 'Marcar como no leído' : 'Marcar como leído',
+              'Compartir reflexión',
+            ].map((text, entry) => (
+              <IonItem
+                key={text}
+                button
+                detail={false}
+                className="reto-menu-item"
+                onClick={() => chooseMenu(entry)}
+              >
+                <IonLabel>{text}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </IonPopover>
+    </div>
+  );
+}
+
+interface CarruselProps {
+  reflexiones: readonly Reflexion[];
+  onOpen: (r: Reflexion) => void;
+}
+
+/** This month's reflections; nothing when there are none. */
+function Carrusel({ reflexiones, onOpen }: CarruselProps) {
+  if (reflexiones.length === 0) return null;
+  const several = reflexiones.length > 1;
+  return (
+    <Swiper
+      className="reto-carrusel"
+      modules={[Autoplay]}
+      slidesPerView="auto"
+      centeredSlides
+      initialSlide={0}
+      loop={several}
+      speed={CARRUSEL.speed}
+      autoplay={several ? { delay: CARRUSEL.delay, disableOnInteraction: false } : false}
+      aria-label="Reflexiones del mes"
+    >
+      {reflexiones.map((r, i) => (
+        <SwiperSlide key={i} className="reto-carrusel-slide">
+          <button type="button" className="reto-card" onClick={() => onOpen(r)}>
+            <span className="reto-card-header">
+              <NetworkImage src={r.imagenPersonaUrl} size={60} />
+              <span className="reto-card-who">
+                <span className="reto-card-persona">{r.persona}</span>
+                <span className="reto-card-supervision">{r.supervision}</span>
+              </span>
+            </span>
+            <span className="reto-card-comentario">{r.comentario ?? ''}</span>
+          </button>
+        </SwiperSlide>
+      ))}
+    </Swiper>
+  );
+}
+
+interface DiaRowProps {
+  dia: RetoDia;
+  read: boolean;
+  today: boolean;
+  onOpen: (d: RetoDia, read: boolean) => void;
+  onLongPress: (d: RetoDia) => void;
+  onMenu: (d: RetoDia, read: boolean, event: Event) => void;
+}
+
+/**
+ * A day: its mark, "Día N", the date and the chapters, and its menu. Two controls side by side
+ * (the row and its menu button), so the row cannot be the shared one-button row.
+ */
+function DiaRow({ dia, read, today, onOpen, onLongPress, onMenu }: DiaRowProps) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pressed = useRef(false);
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  const longPress = () => {
+    cancel();
+    pressed.current = true;
+    onLongPress(dia);
+  };
+  return (
+    <div role="listitem" className="reto-dia">
+      <button
+        type="button"
+        className="reto-dia-main"
+        onPointerDown={() => {
+          pressed.current = false;
+          cancel();
+          timer.current = setTimeout(longPress, LONG_PRESS_MS);
+        }}
+        onPointerUp={cancel}
+        onPointerLeave={cancel}
+        onPointerCancel={cancel}
+        onContextMenu={(e: MouseEvent) => {
+          e.preventDefault();
+          if (!pressed.current) longPress();
+        }}
+        onClick={() => {
+          if (pressed.current) {
+            pressed.current = false;
+            return;
+          }
+          onOpen(dia, read);
+        }}
+      >
+        <IonIcon
+          icon={read ? radioButtonOn : radioButtonOff}
+          className="reto-dia-mark"
+          role="img"
+          aria-label={read ? 'Leído' : 'No leído'}
+        />
+        <span className="reto-dia-label">
+          <span className={today ? 'reto-dia-title reto-hoy' : 'reto-dia-title'}>
+            Día {dia.dia}
+          </span>
+          <span className="reto-dia-subtitle">
+            <span className="reto-dia-fecha">
+              {dia.fecha}
+              {'\n'}
+            </span>
+            <span className="reto-dia-capitulos">{capitulosDelDia(dia)}</span>
+          </span>
+        </span>
+      </button>
+      <button
+        type="button"
+        className="reto-dia-more"
+        aria-label={`Opciones del día ${dia.dia}`}
+        onClick={(e) => onMenu(dia, read, e.nativeEvent)}
+      >
+        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

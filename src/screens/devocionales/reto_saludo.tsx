@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'react';
+import { IonButton } from '@ionic/react';
+import { AuthManager } from '../../managers/auth_manager';
+import { useAliveRef } from '../../utils/list_load';
+import { confirmar } from './confirmacion';
+import { RetoBiblicoListado } from './reto_listado_dias';
+
+/** Asks before signing out: the button sits beside the challenge, a tap there is not enough. */
+export const confirmarCierre = (signOut: () => void) =>
+  confirmar('¿Deseas cerrar sesión?', signOut, 'Cerrar Sesión');
+
+export interface SaludoRetoProps {
+  onSignOut: () => void;
+}
+
+/**
+ * The home of disciples and guests: a greeting by given name over the month challenge, with the
+ * sign-out behind its own question.
+ */
+export function SaludoReto({ onSignOut }: SaludoRetoProps) {
+  const [nombre, setNombre] = useState('');
+  const alive = useAliveRef();
+  useEffect(() => {
+    void new AuthManager()
+      .getUserName()
+      .then((n) => alive.current && setNombre(n))
+      .catch(() => {});
+  }, [alive]);
+  return (
+    <div className="reto-saludo">
+      <div className="reto-saludo-cabecera">
+        <span className="reto-saludo-texto">{nombre ? `¡Hola, ${nombre}!` : '¡Hola!'}</span>
+        <IonButton fill="outline" size="small" onClick={() => void confirmarCierre(onSignOut)}>
+          Cerrar sesión
+        </IonButton>
+      </div>
+      <div className="reto-saludo-texto-reto">Tu Reto 365 de este mes:</div>
+      <div className="reto-saludo-cuerpo">
+        <RetoBiblicoListado />
+      </div>
+    </div>
+  );
+}
