@@ -353,14 +353,18 @@ interface DiaRowProps {
  */
 function DiaRow({ dia, read, today, onOpen, onLongPress, onMenu }: DiaRowProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const pressed = useRef(false);
+  // The click that ends a long press must not also open the day.
+  const swallowClick = useRef(false);
+  // A touch held long fires both the timer and the context menu: one question only.
+  const firedAt = useRef(-Infinity);
   const cancel = () => {
     clearTimeout(timer.current);
     timer.current = undefined;
   };
   const longPress = () => {
     cancel();
-    pressed.current = true;
+    swallowClick.current = true;
+    firedAt.current = performance.now();
     onLongPress(dia);
   };
   return (
@@ -369,7 +373,7 @@ function DiaRow({ dia, read, today, onOpen, onLongPress, onMenu }: DiaRowProps) 
         type="button"
         className="reto-dia-main"
         onPointerDown={() => {
-          pressed.current = false;
+          swallowClick.current = false;
           cancel();
           timer.current = setTimeout(longPress, LONG_PRESS_MS);
         }}
@@ -378,11 +382,11 @@ function DiaRow({ dia, read, today, onOpen, onLongPress, onMenu }: DiaRowProps) 
         onPointerCancel={cancel}
         onContextMenu={(e: MouseEvent) => {
           e.preventDefault();
-          if (!pressed.current) longPress();
+          if (performance.now() - firedAt.current > LONG_PRESS_MS) longPress();
         }}
         onClick={() => {
-          if (pressed.current) {
-            pressed.current = false;
+          if (swallowClick.current) {
+            swallowClick.current = false;
             return;
           }
           onOpen(dia, read);
