@@ -28,7 +28,6 @@ import { settings } from 'ionicons/icons';
 import type { AuthManager } from '../managers/auth_manager';
 import type { Categoria } from '../models/persona';
 import { bodies, drawerFor, isLeader, saludoFor, type Entry } from './home_menu';
-import { confirmarCierre } from './devocionales/reto_saludo';
 import { attachNav } from '../utils/navigation';
 
 interface HomeState {
@@ -109,9 +108,12 @@ export function HomePage({ auth, onSignedOut }: HomePageProps) {
     // leader choosing it again after a failed sign-out tries again: the selection does not
     // change then, so the sign-out started on drawing would not run a second time.
     const item = state.drawerItems[index];
-    if (item?.body !== 'salir' || state.userId === '') return;
-    if (saludoFor(state.categoria)) void confirmarCierre(() => void _signOut());
-    else if (!isLeader(state.categoria) || index === state.selectedDrawerIndex) void _signOut();
+    if (
+      item?.body === 'salir' &&
+      state.userId !== '' &&
+      (!isLeader(state.categoria) || index === state.selectedDrawerIndex)
+    )
+      void _signOut();
   };
 
   const selected = state.drawerItems[state.selectedDrawerIndex];
