@@ -33,15 +33,20 @@ function serial<T>(operation: () => Promise<T>): Promise<T> {
  * its `save` and `delete` fail with `BoxLockedError` and its `getAll` reads the file as it is.
  */
 let handingOver = false;
+/** A tab in the background reads without taking the box back. */
+let inBackground = false;
 function handOverWhenHidden(): void {
   if (handingOver) return;
   handingOver = true;
   getPageVisibility().watch(
     () => {
+      inBackground = true;
       const store = stores.get(getFileSystem());
       if (store) void serial(() => store.closeAll()).catch(() => {});
     },
-    () => {},
+    () => {
+      inBackground = false;
+    },
   );
 }
 
@@ -108,6 +113,10 @@ export class DayManager {
     return serial(async () => {
       let box: Box;
       try {
+        handOverWhenHidden();
+        const store = await this.store();
+        if (inBackground && !store.isBoxOpen(this.boxName))
+          return readWithoutLock(store, this.boxName);
         box = await this.prepare();
       } catch (e) {
         if (!(e instanceof BoxLockedError)) throw e;

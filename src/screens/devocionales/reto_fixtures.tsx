@@ -113,7 +113,7 @@ export async function openMenu(n: number): Promise<string[]> {
     const found = [...document.querySelectorAll<HTMLElement>('ion-popover .reto-menu-item')];
     return found.length === 3 ? found : undefined;
   });
-  return items.map((i) => i.textContent ?? '');
+  return items!.map((i) => i.textContent ?? '');
 }
 
 export async function chooseMenu(text: string): Promise<void> {

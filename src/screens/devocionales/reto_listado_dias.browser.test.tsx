@@ -190,7 +190,7 @@ describe('carousel', () => {
     ];
     await openMonth();
     await monthSettled();
-    const host = await waitFor(() => document.querySelector<SwiperHost>('.reto-carrusel'));
+    const host = (await waitFor(() => document.querySelector<SwiperHost>('.reto-carrusel')))!;
     const p = host.swiper.params;
     expect(p.speed).toBe(800);
     expect(p.loop).toBe(moving);
