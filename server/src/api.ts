@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB, PersonaRow } from './db';
 import { Fields, UnsupportedBody, type FormFields } from './form';
 import { badRequest } from './http';
+import type { Limits } from './limits';
 import type { ListParams, Network } from './network';
 
 export interface OpContext {
@@ -21,6 +22,7 @@ export interface Api {
   net: Network;
   today: () => string;
   imageClientId: string;
+  limits: Limits;
   dataDir: string;
   app: FastifyInstance;
   /** POST with form fields (or, for header-only operations, an empty body). */

@@ -1,11 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { isEmpty, openDatabase } from './db';
 import { isoDate, type Clock } from './dates';
 import { parseForm, UnsupportedBody } from './form';
 import { HttpError } from './http';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { Network } from './network';
 import { seedDatabase, type SeedKind } from './seed';
 import { absolutizer, fieldsOf, type Api, type Handler } from './api';
@@ -38,6 +40,8 @@ export interface ServerOptions {
    * from the webview's own origin, talk to the backend directly.
    */
   corsOrigins?: readonly string[];
+  /** Throttles and timeouts; what is not given keeps its default. */
+  limits?: Partial<Limits>;
 }
 
 /** The webview origins of Capacitor's Android and iOS builds. */
@@ -56,6 +60,7 @@ const TOKEN = /^Token ([0-9a-f]{64})$/;
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
   const today = (): string => isoDate(now());
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const db = openDatabase(opts.dbPath);
   mkdirSync(join(opts.dataDir, 'uploads'), { recursive: true });
   if (isEmpty(db)) {
@@ -76,6 +81,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     bodyLimit: FORM_LIMIT,
     trustProxy: false,
+    // Slow senders must not hold connections open: the whole request within a time, no idle
+    // connection kept for long.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
   });
   app.addHook('onClose', () => db.close());
   app.decorateRequest('user', null);
@@ -97,6 +107,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, _body, done) =>
     done(null, new UnsupportedBody(String(req.headers['content-type'] ?? ''))),
   );
+  // The throttles are per operation (see `throttle`), none global.
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, fieldSize: 8 * 1024 * 1024 },
   });
@@ -164,11 +176,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app,
     dataDir: opts.dataDir,
     imageClientId: opts.imageClientId ?? DEV_IMAGE_CLIENT_ID,
+    limits,
     post: (path, handler) => void app.post(path, route(handler)),
     get: (path, handler) => void app.get(path, route(handler)),
   };
 
-  registerLogin(app, db);
+  registerLogin(app, db, limits);
   registerSession(api);
   registerPeople(api);
   registerAttendance(api);

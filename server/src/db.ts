@@ -13,6 +13,14 @@ export const Cat = {
   invitado: 6,
 } as const;
 
+/**
+ * What makes two user names the same login: letter case and Unicode forms aside, "Ana" and "ana"
+ * (or "Ñ" and "ñ") are one user name.
+ */
+export function userKey(username: string): string {
+  return username.normalize('NFKC').toLowerCase();
+}
+
 export interface PersonaRow {
   id: number;
   nombres: string;
