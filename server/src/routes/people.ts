@@ -40,8 +40,8 @@ export function registerPeople(api: Api): void {
 
   api.post('/api-app/discipulos/nuevo/', ({ user, f }) => {
     const leaderId = f.id('usuario_id');
-    const nombres = f.text('nombres', { max: NAME_MAX });
-    const apellidos = f.text('apellidos', { max: NAME_MAX });
+    const nombres = f.name('nombres', NAME_MAX);
+    const apellidos = f.name('apellidos', NAME_MAX);
     return db.transaction(() => {
       const leader = net.reach(user, leaderId);
       if (!isCellLeader(leader)) throw badRequest('Esa persona no dirige una célula.');

@@ -1,5 +1,5 @@
 import type { Api } from '../api';
-import { Cat, type PersonaRow } from '../db';
+import { Cat, userKey, type PersonaRow } from '../db';
 import { badRequest, conflict, forbidden, notFound } from '../http';
 import { hashPassword } from '../passwords';
 import { PERSONA_COLS, personaJson } from '../network';
@@ -20,11 +20,14 @@ export function registerRoles(api: Api): void {
     'UPDATE persona SET lider_id = ? WHERE lider_id = ? AND categoria = 4',
   );
   const loginOf = db.prepare('SELECT persona_id, username FROM usuario WHERE persona_id = ?');
-  const loginByName = db.prepare('SELECT persona_id FROM usuario WHERE username = ?');
+  const loginByKey = db.prepare('SELECT persona_id FROM usuario WHERE username_key = ?');
   const insLogin = db.prepare(
-    "INSERT INTO usuario (persona_id, username, password_hash, demo) VALUES (?, ?, '', 0)",
+    `INSERT INTO usuario (persona_id, username, username_key, password_hash, demo)
+     VALUES (?, ?, ?, '', 0)`,
   );
-  const renameLogin = db.prepare('UPDATE usuario SET username = ?, demo = 0 WHERE persona_id = ?');
+  const renameLogin = db.prepare(
+    'UPDATE usuario SET username = ?, username_key = ?, demo = 0 WHERE persona_id = ?',
+  );
   const setHash = db.prepare('UPDATE usuario SET password_hash = ? WHERE persona_id = ?');
   const dropTokens = db.prepare('DELETE FROM token WHERE persona_id = ?');
   const supName = db.prepare('SELECT nombre FROM supervision WHERE id = ?');
@@ -65,10 +68,11 @@ export function registerRoles(api: Api): void {
       if (!coord || coord.categoria !== Cat.coordinador) {
         throw badRequest('Primero mueva a esta persona a la célula de un tutor o coordinador.');
       }
-      const taken = loginByName.get(dni) as { persona_id: number } | undefined;
+      // Taken in any letter case: two logins told apart by case alone would be confused.
+      const taken = loginByKey.get(userKey(dni)) as { persona_id: number } | undefined;
       if (taken && taken.persona_id !== d.id) throw conflict('Ese D.N.I. ya tiene un usuario.');
-      if (loginOf.get(d.id)) renameLogin.run(dni, d.id);
-      else insLogin.run(d.id, dni);
+      if (loginOf.get(d.id)) renameLogin.run(dni, userKey(dni), d.id);
+      else insLogin.run(d.id, dni, userKey(dni));
       setRole.run(Cat.tutor, coord.id, d.id);
       return mensaje(
         `${nombre(d)} ahora es tutor en la coordinación de ${nombre(coord)}. ` +
