@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB, PersonaRow } from './db';
 import { Fields, UnsupportedBody, type FormFields } from './form';
 import { badRequest } from './http';
+import type { Access } from './access';
 import type { Limits } from './limits';
 import type { ListParams, Network } from './network';
 
@@ -20,6 +21,8 @@ export type Handler = (c: OpContext) => unknown;
 export interface Api {
   db: DB;
   net: Network;
+  /** Who may act on which id. */
+  access: Access;
   today: () => string;
   imageClientId: string;
   limits: Limits;

@@ -9,6 +9,7 @@ import { parseForm, UnsupportedBody } from './form';
 import { HttpError } from './http';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { Network } from './network';
+import { Access } from './access';
 import { seedDatabase, type SeedKind } from './seed';
 import { absolutizer, fieldsOf, type Api, type Handler } from './api';
 import { registerLogin, registerSession, userOfToken } from './routes/session';
@@ -162,6 +163,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const net = new Network(db);
+  const access = new Access(db, net);
   const route =
     (handler: Handler) =>
     async (req: FastifyRequest, reply: import('fastify').FastifyReply): Promise<unknown> => {
@@ -172,6 +174,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const api: Api = {
     db,
     net,
+    access,
     today,
     app,
     dataDir: opts.dataDir,

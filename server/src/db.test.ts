@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from './db';
@@ -108,4 +108,15 @@ test('a name of invisible characters only is an empty name', async () => {
     apellidos: 'Ríos',
   });
   expect(r).toEqual({ status: 400, body: { detail: 'El campo nombres no puede estar vacío.' } });
+});
+
+test('queries name categories by their constants, never by bare codes', () => {
+  const dir = new URL('.', import.meta.url);
+  const files = [
+    ...readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')),
+    ...readdirSync(new URL('routes/', dir)).map((f) => `routes/${f}`),
+  ];
+  const bare = /categoria\s*(=|IN\s*\(|BETWEEN)\s*[0-9]/i;
+  const offenders = files.filter((f) => bare.test(readFileSync(new URL(f, dir), 'utf8')));
+  expect(offenders).toEqual([]);
 });

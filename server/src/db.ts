@@ -21,6 +21,14 @@ export function userKey(username: string): string {
   return username.normalize('NFKC').toLowerCase();
 }
 
+/** Codes as a list for `IN (…)` of fixed SQL: the people of a cell, and those who lead one. */
+export const CELL_CATS = sqlCodes(Cat.discipulo, Cat.invitado);
+export const LEADER_CATS = sqlCodes(Cat.supervisor, Cat.coordinador, Cat.tutor);
+
+function sqlCodes(...codes: number[]): string {
+  return codes.map((c) => String(Math.trunc(c))).join(', ');
+}
+
 export interface PersonaRow {
   id: number;
   nombres: string;

@@ -1,7 +1,7 @@
 import type { Api } from '../api';
 import { Cat } from '../db';
 import { monthStart, nextMonthStart } from '../dates';
-import { forbidden, notFound } from '../http';
+import { notFound } from '../http';
 import { espera, throttle, TooManyRequests } from '../limits';
 import { ensureMonthPlan } from '../plan';
 
@@ -107,7 +107,7 @@ export function registerDevotional(api: Api): void {
     const autor = f.id('usuario_id');
     const comentario = f.text('comentario', { max: COMENTARIO_MAX, lines: true });
     const devocionalId = f.id('devocional_id');
-    if (autor !== user.id) throw forbidden();
+    api.access.mustBeSelf(user, autor);
     return db.transaction(() => {
       if (!day.get(devocionalId)) throw notFound('No existe ese día del reto.');
       const r = insert.run(user.id, devocionalId, comentario, api.today());
