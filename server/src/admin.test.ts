@@ -54,7 +54,7 @@ describe('import', () => {
     expect(r).toEqual({
       code: 0,
       out: [
-        'Importadas 6 personas, 1 supervisiones nuevas y 4 usuarios (sin contraseña: asígnela con set-password).',
+        'Importadas: 6 personas, 1 supervisión nueva y 4 usuarios (sin contraseña: asígnela con set-password).',
       ],
       err: [],
     });

@@ -400,9 +400,11 @@ export async function runAdmin(
       io.out(`Contraseña de ${r.username} (${r.nombre}) cambiada; sus sesiones se cerraron.`);
     } else {
       const r = importNetwork(db, text, io.today);
+      const n = (k: number, one: string, many: string) => `${k} ${k === 1 ? one : many}`;
       io.out(
-        `Importadas ${r.personas} personas, ${r.supervisiones} supervisiones nuevas y ` +
-          `${r.usuarios} usuarios (sin contraseña: asígnela con set-password).`,
+        `Importadas: ${n(r.personas, 'persona', 'personas')}, ` +
+          `${n(r.supervisiones, 'supervisión nueva', 'supervisiones nuevas')} y ` +
+          `${n(r.usuarios, 'usuario', 'usuarios')} (sin contraseña: asígnela con set-password).`,
       );
     }
     return 0;

@@ -35,7 +35,9 @@ export const DEFAULT_LIMITS: Limits = {
   // A 7 MB upload over a slow phone link still fits.
   requestTimeoutMs: 2 * MINUTE,
   connectionTimeoutMs: 30_000,
-  keepAliveTimeoutMs: 5_000,
+  // Above the idle time of common reverse proxies, which would otherwise reuse a connection the
+  // server is closing.
+  keepAliveTimeoutMs: 72_000,
 };
 
 /** Environment variable (in seconds for times) of each setting. */
