@@ -96,6 +96,15 @@ describe('sign-in throttle', () => {
     expect((await signIn(s, 'tutor1', PASSWORD, '10.1.1.2')).status).toBe(200);
   });
 
+  test('an IPv6 client counts as one address across its /64', async () => {
+    const s = await server({ loginPerUser: 1000, loginPerAddress: 2 });
+    const tries = ['2001:db8:0:1::1', '2001:db8:0:1::ffff:2', '2001:db8:0:1:abcd::3'];
+    const statuses = [];
+    for (const a of tries) statuses.push((await signIn(s, 'tutor1', 'mala', a)).status);
+    expect(statuses).toEqual([400, 400, 429]);
+    expect((await signIn(s, 'tutor1', 'mala', '2001:db8:0:2::1')).status).toBe(400);
+  });
+
   test('successful sign-ins do not count', async () => {
     const s = await server({ loginPerUser: 2, loginPerAddress: 2 });
     for (let i = 0; i < 5; i++) expect((await signIn(s, 'tutor1', PASSWORD)).status).toBe(200);

@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './http';
 
@@ -74,6 +75,11 @@ export function espera(ms: number): string {
   if (s < 60) return s === 1 ? '1 segundo' : `${s} segundos`;
   const m = Math.ceil(s / 60);
   return m === 1 ? '1 minuto' : `${m} minutos`;
+}
+
+/** The client's address as one key: an IPv6 client counts by its /64, which it could rotate in. */
+export function addressOf(req: FastifyRequest): string {
+  return normalizeIP(req.ip, 64);
 }
 
 export class TooManyRequests extends HttpError {

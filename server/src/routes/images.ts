@@ -7,7 +7,7 @@ import type { Api } from '../api';
 import { requestOrigin } from '../api';
 import { UnsupportedBody, type FormFields } from '../form';
 import { HttpError } from '../http';
-import { espera, throttle } from '../limits';
+import { addressOf, espera, throttle } from '../limits';
 
 export const IMAGE_MAX = 5 * 1024 * 1024;
 /** A whole upload request: the image as base64 text plus the small fields. */
@@ -186,7 +186,7 @@ export async function registerImages(api: Api): Promise<void> {
           return fail(reply, req, 400, TOO_LARGE);
         }
         // Before a byte of the body is read.
-        const wait = await perAddress.take(req, req.ip);
+        const wait = await perAddress.take(req, addressOf(req));
         if (wait !== undefined) {
           void reply.header('Retry-After', String(Math.ceil(wait / 1000)));
           return fail(

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Cat, userKey, type DB, type PersonaRow } from '../db';
 import type { Api } from '../api';
 import { absolutizer, fieldsOf } from '../api';
-import { espera, throttle, type Limits } from '../limits';
+import { addressOf, espera, throttle, type Limits } from '../limits';
 import { newToken, tokenHash, verifyPassword } from '../passwords';
 
 export const WRONG_CREDENTIALS = 'No puede iniciar sesión con las credenciales proporcionadas.';
@@ -41,7 +41,7 @@ export function registerLogin(app: FastifyInstance, db: DB, limits: Limits): voi
       });
     }
     const name = userKey(username);
-    const waitAddress = await perAddress.take(req, req.ip);
+    const waitAddress = await perAddress.take(req, addressOf(req));
     const waitUser = await perUser.take(req, name);
     if (waitAddress !== undefined || waitUser !== undefined) {
       const wait = Math.max(waitAddress ?? 0, waitUser ?? 0);
@@ -56,7 +56,7 @@ export function registerLogin(app: FastifyInstance, db: DB, limits: Limits): voi
     const ok = await verifyPassword(password, row?.password_hash);
     const token = row && ok ? issue(row.persona_id, row.password_hash) : undefined;
     if (!token) return reply.code(400).send({ non_field_errors: [WRONG_CREDENTIALS] });
-    await perAddress.refund(req, req.ip);
+    await perAddress.refund(req, addressOf(req));
     await perUser.refund(req, name);
     return { token };
   });
