@@ -150,7 +150,7 @@ describe('import', () => {
     [
       'a login taken in another letter case',
       'x,Ana,Pérez,tutor,c1,,Inigo,',
-      'línea 8: el usuario «Inigo» ya está en la línea 4.',
+      'línea 8: el usuario ya está en la línea 4.',
     ],
     ['a second pastor', 'x,Ana,Pérez,pastor,,,,', 'línea 8: la red ya tiene un pastor.'],
     [
@@ -160,6 +160,11 @@ describe('import', () => {
     ],
     ['a field too many', 'x,Ana,Pérez,tutor,c1,,,,', 'línea 8: tiene 9 campos y la cabecera 8.'],
     ['a broken quote', 'x,"Ana,Pérez,tutor,c1,,,', 'línea 8: una comilla abierta no se cierra.'],
+    [
+      'an invisible character in a user name',
+      'x,Ana,Pérez,tutor,c1,,an\u200Ba,',
+      'línea 8: el usuario no puede tener espacios, caracteres invisibles',
+    ],
     [
       'a bad e-mail',
       'x,Ana,Pérez,tutor,c1,,,ana@',
@@ -191,7 +196,7 @@ describe('import', () => {
     expect(r.err.slice(1)).toEqual([
       // A quoted field may span lines; the record is named by the line it starts on.
       'línea 2: apellidos contiene caracteres no permitidos.',
-      'línea 4: el usuario «TUTOR1» ya existe.',
+      'línea 4: el usuario ya existe en la base de datos.',
       'línea 6: el líder «pastor» es pastor; el de un discípulo debe ser supervisor, coordinador o tutor.',
     ]);
     expect(snapshot(s)).toBe(before);
@@ -223,7 +228,7 @@ describe('set-password', () => {
     const r = await admin(s, ['set-password', 'lucia'], {}, 'clave-de-lucía');
     expect(r).toEqual({
       code: 0,
-      out: ['Contraseña de LUCIA (Lucía Ordóñez) cambiada; sus sesiones se cerraron.'],
+      out: ['Contraseña de Lucía Ordóñez cambiada; sus sesiones se cerraron.'],
       err: [],
     });
     const token = await login(s, 'LUCIA', 'clave-de-lucía');
@@ -233,7 +238,7 @@ describe('set-password', () => {
   });
 
   test.each([
-    ['an unknown user', ['set-password', 'nadie'], 'secreto-1', 'No existe el usuario «nadie».'],
+    ['an unknown user', ['set-password', 'nadie'], 'secreto-1', 'No existe ese usuario.'],
     [
       'a short password',
       ['set-password', 'pastor'],

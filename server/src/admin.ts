@@ -32,7 +32,7 @@ export async function setPassword(
   } => {
     const r = find.get(userKey(username)) as
       { persona_id: number; username: string; nombres: string; apellidos: string } | undefined;
-    if (!r) throw new AdminError([`No existe el usuario «${username}».`]);
+    if (!r) throw new AdminError(['No existe ese usuario.']);
     return r;
   };
   found();
@@ -196,8 +196,14 @@ export function importNetwork(db: DB, text: string, today: string): ImportResult
       );
     }
     const usuario = get('usuario');
-    if (usuario !== '' && (/\s/.test(usuario) || [...usuario].length > 150)) {
-      err('el usuario no puede tener espacios ni más de 150 caracteres');
+    if (
+      usuario !== '' &&
+      (/\s/.test(usuario) ||
+        CONTROL.test(usuario) ||
+        cleanName(usuario) !== usuario ||
+        [...usuario].length > 150)
+    ) {
+      err('el usuario no puede tener espacios, caracteres invisibles ni más de 150 caracteres');
     }
     const correo = get('correo');
     if (correo !== '' && (correo.length > 254 || !EMAIL.test(correo))) {
@@ -242,8 +248,9 @@ export function importNetwork(db: DB, text: string, today: string): ImportResult
     if (r.usuario !== '') {
       const key = userKey(r.usuario);
       const first = byLogin.get(key);
-      if (first) fail(r.line, `el usuario «${r.usuario}» ya está en la línea ${first.line}`);
-      else if (loginTaken.get(key)) fail(r.line, `el usuario «${r.usuario}» ya existe`);
+      // User names may be D.N.I.s: they are not repeated in the messages.
+      if (first) fail(r.line, `el usuario ya está en la línea ${first.line}`);
+      else if (loginTaken.get(key)) fail(r.line, 'el usuario ya existe en la base de datos');
       else byLogin.set(key, r);
     }
   }
@@ -394,10 +401,10 @@ export async function runAdmin(
     if (command === 'set-password') {
       // Unknown user names are told before a password is asked for.
       if (!db.prepare('SELECT 1 FROM usuario WHERE username_key = ?').get(userKey(arg))) {
-        throw new AdminError([`No existe el usuario «${arg}».`]);
+        throw new AdminError(['No existe ese usuario.']);
       }
       const r = await setPassword(db, arg, await io.askPassword());
-      io.out(`Contraseña de ${r.username} (${r.nombre}) cambiada; sus sesiones se cerraron.`);
+      io.out(`Contraseña de ${r.nombre} cambiada; sus sesiones se cerraron.`);
     } else {
       const r = importNetwork(db, text, io.today);
       const n = (k: number, one: string, many: string) => `${k} ${k === 1 ? one : many}`;
