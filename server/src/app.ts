@@ -41,6 +41,11 @@ export interface ServerOptions {
    * from the webview's own origin, talk to the backend directly.
    */
   corsOrigins?: readonly string[];
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies whose `X-Forwarded-For` names the client;
+   * none by default, so no caller can pick the address its throttles count under.
+   */
+  trustedProxies?: readonly string[];
   /** Throttles and timeouts; what is not given keeps its default. */
   limits?: Partial<Limits>;
 }
@@ -81,7 +86,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         }
       : false,
     bodyLimit: FORM_LIMIT,
-    trustProxy: false,
+    trustProxy: opts.trustedProxies?.length ? [...opts.trustedProxies] : false,
     // Slow senders must not hold connections open: the whole request within a time, no idle
     // connection kept for long.
     requestTimeout: limits.requestTimeoutMs,

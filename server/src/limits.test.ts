@@ -105,6 +105,35 @@ describe('sign-in throttle', () => {
     expect((await signIn(s, 'tutor1', 'mala', '2001:db8:0:2::1')).status).toBe(400);
   });
 
+  test.each([
+    ['without a trusted proxy, X-Forwarded-For is ignored', undefined, [400, 400, 429]],
+    [
+      'behind a trusted proxy, its X-Forwarded-For names the client',
+      ['127.0.0.1'],
+      [400, 400, 400],
+    ],
+  ])('%s', async (_n, trustedProxies, expected) => {
+    const s = await startServer({
+      trustedProxies,
+      limits: { loginPerUser: 1000, loginPerAddress: 2 },
+    });
+    open.push(s);
+    const statuses = [];
+    for (const client of ['10.3.0.1', '10.3.0.2', '10.3.0.3']) {
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/api-token-auth/',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': client,
+        },
+        payload: 'username=tutor1&password=mala',
+      });
+      statuses.push(r.statusCode);
+    }
+    expect(statuses).toEqual(expected);
+  });
+
   test('successful sign-ins do not count', async () => {
     const s = await server({ loginPerUser: 2, loginPerAddress: 2 });
     for (let i = 0; i < 5; i++) expect((await signIn(s, 'tutor1', PASSWORD)).status).toBe(200);

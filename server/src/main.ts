@@ -32,6 +32,9 @@ const app = await buildServer({
   imageClientId: env.IMAGE_CLIENT_ID ?? DEV_IMAGE_CLIENT_ID,
   benchHello: env.BENCH_HELLO === '1',
   limits,
+  trustedProxies: env.TRUSTED_PROXIES?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean),
   corsOrigins: env.CORS_ORIGINS?.split(',')
     .map((o) => o.trim())
     .filter(Boolean),
