@@ -23,7 +23,7 @@ import { Alert } from '../../utils/alert';
 import { useCloseThisPage } from '../../utils/navigation';
 import { CircularProgress } from '../widgets/circular_progress';
 import { InternetConnectionWidget } from '../widgets/internet_connection_widget';
-import { confirmar } from './confirmacion';
+import { confirm } from '../../utils/confirm';
 import { guardarMarca } from './marcas';
 import { trozosLectura } from './superindices';
 import './devocionales.css';
@@ -134,12 +134,18 @@ export function RetoCapituloDetalle({ retoDia, leido, onCompleted }: RetoCapitul
   }, [_loadData]);
 
   const mostrarAlerta = () =>
-    void confirmar(`¿Deseas marcar el día ${retoDia.dia.toLowerCase()} como completado?`, () => {
-      // Issued before the month re-reads the marks, which therefore sees it.
-      guardarMarca(retoDia, true);
-      onCompleted();
-      void closeThisPage();
-    });
+    void confirm(
+      {
+        header: 'Confirmación',
+        message: `¿Deseas marcar el día ${retoDia.dia.toLowerCase()} como completado?`,
+      },
+      () => {
+        // Issued before the month re-reads the marks, which therefore sees it.
+        guardarMarca(retoDia, true);
+        onCompleted();
+        void closeThisPage();
+      },
+    );
 
   const labels = [
     retoDia.capAntiguoTestamento ?? 'Antiguo Testamento',

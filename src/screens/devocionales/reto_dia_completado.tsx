@@ -6,7 +6,7 @@ import { getAudioPlayer } from '../../platform/audio';
 import { useAliveRef } from '../../utils/list_load';
 import { WrapperPage } from '../widgets/wrapper_page';
 import { Animacion } from './animacion';
-import { openPage } from './paginas';
+import { openPage } from '../../utils/navigation';
 import './devocionales.css';
 
 export interface RetoDiaCompletadoPageProps {

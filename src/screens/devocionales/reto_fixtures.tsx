@@ -5,7 +5,7 @@ import { setFileSystem } from '../../platform/files';
 import { FakeFileSystem } from '../../platform/files/fake';
 import { attachNav } from '../../utils/navigation';
 import { mount, waitFor } from '../../utils/testing';
-import { fakeBackend, ok, topPage, type FakeBackend } from '../attendance_fixtures';
+import { fakeBackend, ok, topPage, type FakeBackend } from '../../testing/fake_backend';
 import { RetoBiblicoListado } from './reto_listado_dias';
 
 /** Test fixtures of the reading challenge: days, reflections, the device's box, the month. */
@@ -87,6 +87,21 @@ export const diasShown = () =>
     text: r.querySelector('.reto-dia-main')?.textContent ?? '',
     read: r.querySelector('.reto-dia-mark')?.getAttribute('aria-label') === 'Leído',
   }));
+
+/** Every row of the month, scrolling the list from top to bottom (rows are built as shown). */
+export async function allDias(): Promise<{ text: string; read: boolean }[]> {
+  const scroller = document.querySelector<HTMLElement>('.reto-listado .list-scroll')!;
+  const seen = new Map<string, { text: string; read: boolean }>();
+  for (let top = 0; ; top += scroller.clientHeight / 2) {
+    scroller.scrollTop = top;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    for (const row of diasShown()) seen.set(row.text, row);
+    if (top >= scroller.scrollHeight) break;
+  }
+  scroller.scrollTop = 0;
+  await waitFor(() => diaRow(1));
+  return [...seen.values()];
+}
 
 export const diaRow = (n: number) =>
   [...document.querySelectorAll<HTMLElement>('.reto-listado [role="listitem"]')].find(

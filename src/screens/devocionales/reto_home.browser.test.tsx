@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AuthManager } from '../../managers/auth_manager';
 import { memoryPreferences, setPreferences } from '../../platform/preferences';
 import { alertTexts, mount, waitFor } from '../../utils/testing';
-import { pause, pressAlertButton, tearDown } from '../attendance_fixtures';
+import { pause, pressAlertButton, tearDown } from '../../testing/fake_backend';
 import { HomePage } from '../home_page';
 import { DIAS, REFLEXIONES, mes, reflexiones, retoWorld, type RetoWorld } from './reto_fixtures';
 
@@ -51,9 +51,11 @@ describe('home and the month challenge', () => {
     button!.click();
     await waitFor(() => alertTexts()[0]?.[1] === '¿Deseas cerrar sesión?');
     await pressAlertButton('No');
+    await waitFor(() => alertTexts().length === 0);
     await pause(300);
     expect(onSignedOut).not.toHaveBeenCalled();
     button!.click();
+    await waitFor(() => alertTexts().length === 1);
     await pressAlertButton('Sí');
     await waitFor(() => onSignedOut.mock.calls.length === 1);
     expect(prefs.data.size).toBe(0);

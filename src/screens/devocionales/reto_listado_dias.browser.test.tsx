@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { alertTexts, waitFor } from '../../utils/testing';
-import { pause, pressAlertButton, status, tearDown, type Reply } from '../attendance_fixtures';
+import {
+  pause,
+  pressAlertButton,
+  status,
+  tearDown,
+  topPage,
+  type Reply,
+} from '../../testing/fake_backend';
 import { frames, mark, unmark } from '../../box/testing/fixtures';
 import {
   BOX,
@@ -9,6 +16,7 @@ import {
   GUARDAR,
   LOCK,
   REFLEXIONES,
+  allDias,
   chooseMenu,
   diaJson,
   diaRow,
@@ -26,7 +34,7 @@ import {
   topTitle,
   type RetoWorld,
 } from './reto_fixtures';
-import { ok } from '../attendance_fixtures';
+import { ok } from '../../testing/fake_backend';
 import { closePages } from '../../utils/navigation';
 
 let world: RetoWorld;
@@ -40,20 +48,27 @@ const hasProgress = () => document.querySelector('.reto-listado [role="progressb
 const offlineShown = () => document.querySelector('.reto-listado [data-testid="no-connection"]');
 
 describe('month screen states', () => {
+  test('31 days with marks for days 1 and 2: 31 rows in order, the first two filled', async () => {
+    world.backend.replies[DIAS] = [mes(31)];
+    world.backend.replies[REFLEXIONES] = [reflexiones(reflexionJson('Ana Ruiz', 'Hola'))];
+    await storedMarks('101', '102');
+    await openMonth();
+    await monthSettled();
+    await waitFor(() => cards().length === 1 && diasShown()[1].read);
+    const rows = await allDias();
+    expect(rows.map((r) => r.text.split('\n')[0])).toEqual(
+      [...Array(31)].map((_, i) => `Día ${i + 1}${String(i + 1).padStart(2, '0')}/12/2026`),
+    );
+    expect(rows.map((r) => r.read)).toEqual([true, true, ...Array(29).fill(false)]);
+    expect(rows[0].text).toBe('Día 101/12/2026\nGénesis 1. Mateo 1.');
+    expect(await openMenu(1)).toEqual([
+      'Leer capítulos',
+      'Marcar como no leído',
+      'Compartir reflexión',
+    ]);
+  });
+
   test.each<[string, Reply[], Reply[], string[], (w: RetoWorld) => void]>([
-    [
-      '31 days with marks for days 1 and 2: 31 rows, the first two filled',
-      [mes(31)],
-      [reflexiones(reflexionJson('Ana Ruiz', 'Hola'))],
-      ['101', '102'],
-      () => {
-        const rows = diasShown();
-        expect(rows).toHaveLength(31);
-        expect(rows.map((r) => r.read)).toEqual([true, true, ...Array(29).fill(false)]);
-        expect(rows[0].text).toBe('Día 101/12/2026\nGénesis 1. Mateo 1.');
-        expect(cards()).toHaveLength(1);
-      },
-    ],
     [
       'reflections empty: no carousel, the days show',
       [mes(3)],
@@ -312,12 +327,12 @@ describe('marking days', () => {
     await openMenu(3);
     await chooseMenu('Leer capítulos');
     await waitFor(() => topTitle() === 'Día 3');
-    const completar = await waitFor(() => document.querySelector<HTMLElement>('.reto-completar'));
+    const completar = await waitFor(() => topPage().querySelector<HTMLElement>('.reto-completar'));
     const before = bytesNow();
     completar!.click();
     await waitFor(() => alertTexts()[0]?.[1] === '¿Deseas marcar el día 3 como completado?');
     await pressAlertButton('Sí');
-    await waitFor(() => topTitle() === '' && diasShown()[2].read);
+    await waitFor(() => diasShown()[2].read);
     expect(await appended(before)).toEqual(frames(mark('103')));
     await waitFor(() => topTitle() === 'Lectura completada');
     // The completed page is about day 3: its share sends day 3's id.

@@ -12,11 +12,11 @@ import { Reflexion } from '../../models/reflexion';
 import { RetoDia } from '../../models/reto';
 import { getPageVisibility } from '../../platform/page_visibility';
 import { Alert, topOverlay } from '../../utils/alert';
-import { openPage } from './paginas';
-import { CircularProgress } from '../widgets/circular_progress';
-import { InternetConnectionWidget } from '../widgets/internet_connection_widget';
+import { openPage } from '../../utils/navigation';
+import { ListScreen } from '../widgets/list_screen';
+import { TWO_LINE_ROW_HEIGHT } from '../widgets/persona_row';
 import { NetworkImage } from '../widgets/network_image';
-import { confirmar } from './confirmacion';
+import { confirm } from '../../utils/confirm';
 import { guardarMarca, marcasFallidas } from './marcas';
 import './devocionales.css';
 
@@ -184,7 +184,7 @@ export function RetoBiblicoListado() {
       const message = read
         ? `¿Deseas desmarcar el día ${n}?`
         : `¿Deseas marcar el día ${n} como completado?`;
-      void confirmar(message, () => {
+      void confirm({ header: 'Confirmación', message }, () => {
         if (read) {
           redraw((s) => {
             const i = s._savedDays.indexOf(d.id);
@@ -244,31 +244,34 @@ export function RetoBiblicoListado() {
 
   const { _isLoaded, _isLoading, _isOffline } = state;
   return (
-    <div className="list-screen reto-listado">
-      {_isLoaded && (
-        <div className="layer reto-scroll">
-          <Carrusel
-            reflexiones={state._isReflexionesLoaded ? state._reflexiones : []}
-            onOpen={(r) => void openPage('ReflexionDetalle', { reflexion: r })}
-          />
-          <div style={{ height: 15 }} />
-          <div role="list" aria-label="Días del mes">
-            {state._dias.map((d, index) => (
-              <DiaRow
-                key={`${index}-${d.id}`}
-                dia={d}
-                read={state._savedDays.includes(d.id)}
-                today={state._today === d.fecha}
-                onOpen={goToDetailChaptersPage}
-                onLongPress={showDialogConfirmation}
-                onMenu={(dia, read, event) => setMenu({ dia, read, event })}
+    <div className="reto-listado">
+      <ListScreen
+        list={{ _items: state._dias, _isLoading, _isLoaded, _isOffline, load: _loadData }}
+        header={
+          _isLoaded ? (
+            <>
+              <Carrusel
+                reflexiones={state._isReflexionesLoaded ? state._reflexiones : []}
+                onOpen={(r) => void openPage('ReflexionDetalle', { reflexion: r })}
               />
-            ))}
-          </div>
-        </div>
-      )}
-      <CircularProgress visible={_isLoading} />
-      <InternetConnectionWidget isOffline={_isOffline} onRetry={() => void _loadData()} />
+              <div style={{ height: 15 }} />
+            </>
+          ) : undefined
+        }
+        headerPlacement="scroll"
+        rowHeight={TWO_LINE_ROW_HEIGHT}
+        itemKey={(d, index) => `${index}-${d.id}`}
+        renderRow={(d) => (
+          <DiaRow
+            dia={d}
+            read={state._savedDays.includes(d.id)}
+            today={state._today === d.fecha}
+            onOpen={goToDetailChaptersPage}
+            onLongPress={showDialogConfirmation}
+            onMenu={(dia, read, event) => setMenu({ dia, read, event })}
+          />
+        )}
+      />
       <IonPopover
         isOpen={menu !== null}
         event={menu?.event}
@@ -368,7 +371,7 @@ function DiaRow({ dia, read, today, onOpen, onLongPress, onMenu }: DiaRowProps) 
     onLongPress(dia);
   };
   return (
-    <div role="listitem" className="reto-dia">
+    <div className="reto-dia">
       <button
         type="button"
         className="reto-dia-main"

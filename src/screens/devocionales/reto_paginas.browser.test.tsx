@@ -11,7 +11,7 @@ import {
   tearDown,
   topPage,
   type Reply,
-} from '../attendance_fixtures';
+} from '../../testing/fake_backend';
 import { RetoDia } from '../../models/reto';
 import { RetoCapituloDetalle } from './reto_capitulo_detalles';
 import { RetoCompartirDevocional } from './reto_compartir_devocional';

@@ -2,12 +2,12 @@ import { useEffect, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { AuthManager } from '../../managers/auth_manager';
 import { useAliveRef } from '../../utils/list_load';
-import { confirmar } from './confirmacion';
+import { confirm } from '../../utils/confirm';
 import { RetoBiblicoListado } from './reto_listado_dias';
 
 /** Asks before signing out: the button sits beside the challenge, a tap there is not enough. */
 export const confirmarCierre = (signOut: () => void) =>
-  confirmar('¿Deseas cerrar sesión?', signOut, 'Cerrar Sesión');
+  confirm({ header: 'Cerrar Sesión', message: '¿Deseas cerrar sesión?' }, signOut);
 
 export interface SaludoRetoProps {
   onSignOut: () => void;

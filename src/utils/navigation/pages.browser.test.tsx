@@ -2,6 +2,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { IonNav } from '@ionic/react';
 import type { Persona } from '../../models/persona';
 import type { Reunion } from '../../models/reunion';
+import type { Reflexion } from '../../models/reflexion';
+import type { RetoDia } from '../../models/reto';
 import { fakeBackend, tearDown, topPage } from '../../testing/fake_backend';
 import { mount, waitFor } from '../testing';
 import {
@@ -25,6 +27,21 @@ const persona: Persona = {
 };
 const reunion: Reunion = { id: 3, descripcion: 'Reunión 3', fecha: '19/12/2026', total: 0 };
 const reloadList = () => {};
+const retoDia: RetoDia = {
+  id: '12',
+  dia: '5',
+  capAntiguoTestamento: 'Génesis 5',
+  capNuevoTestamento: 'Mateo 5',
+  fecha: '05/12/2026',
+};
+const reflexion: Reflexion = {
+  persona: 'Ana Pérez',
+  supervision: 'NORTE',
+  comentario: 'Hola',
+  capitulos: 'Génesis 5',
+  fecha: '05/12/2026',
+  imagenPersonaUrl: '',
+};
 
 // Props for every registered page: a page added to the registry without a line here fails to
 // typecheck, so each one is opened at least once.
@@ -38,6 +55,10 @@ const props: { [N in PageName]: PageProps<N> } = {
   MarcadoAsistenciaSabadoPage: { reunion, usuarioId: '7', nuevosPendientes: false, reloadList },
   PersonasAsistidasReunionListPage: { reunion, usuarioId: '7' },
   PersonaAsistenciaPage: { persona },
+  RetoCapituloDetalle: { retoDia, leido: false, onCompleted: reloadList },
+  RetoCompartirDevocional: { retoDia, desdeCompletado: false, onShared: reloadList },
+  RetoDiaCompletadoPage: { retoDia, onShared: reloadList },
+  ReflexionDetalle: { reflexion },
 };
 
 async function stack() {

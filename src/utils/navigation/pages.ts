@@ -29,6 +29,18 @@ export const pages = {
     ),
   PersonaAsistenciaPage: () =>
     import('../../screens/persona_asistencia_page').then((m) => m.PersonaAsistenciaPage),
+
+  // Reading challenge
+  RetoCapituloDetalle: () =>
+    import('../../screens/devocionales/reto_capitulo_detalles').then((m) => m.RetoCapituloDetalle),
+  RetoCompartirDevocional: () =>
+    import('../../screens/devocionales/reto_compartir_devocional').then(
+      (m) => m.RetoCompartirDevocional,
+    ),
+  RetoDiaCompletadoPage: () =>
+    import('../../screens/devocionales/reto_dia_completado').then((m) => m.RetoDiaCompletadoPage),
+  ReflexionDetalle: () =>
+    import('../../screens/devocionales/reto_reflexion_detalle').then((m) => m.ReflexionDetalle),
 };
 
 // Every entry must load a component (checked here: `satisfies` on the table would widen the types).
