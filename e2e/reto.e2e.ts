@@ -9,6 +9,18 @@ const day = (page: Page, n: number) =>
     .locator('[role="listitem"]')
     .filter({ has: page.locator('.reto-dia-title', { hasText: new RegExp(`^Día ${n}$`) }) });
 const mark = (row: Locator) => row.locator('.reto-dia-mark');
+
+/** Day n's row, scrolling the month until it is built (rows are built as they come into view). */
+async function shown(page: Page, n: number): Promise<Locator> {
+  const row = day(page, n);
+  await expect(month(page).locator('[role="listitem"]').first()).toBeVisible();
+  const scroller = month(page).locator('.list-scroll');
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  for (let i = 0; i < 40 && (await row.count()) === 0; i++)
+    await scroller.evaluate((el) => (el.scrollTop += el.clientHeight / 2));
+  await row.scrollIntoViewIfNeeded();
+  return row;
+}
 const alert = (page: Page) => page.locator('ion-alert');
 
 async function answer(page: Page, button: string) {
@@ -18,9 +30,7 @@ async function answer(page: Page, button: string) {
 
 /** Marks day n through its menu and answers "Sí". */
 async function markFromMenu(page: Page, n: number) {
-  await day(page, n)
-    .getByRole('button', { name: `Opciones del día ${n}` })
-    .click();
+  await (await shown(page, n)).getByRole('button', { name: `Opciones del día ${n}` }).click();
   await page.locator('ion-popover .reto-menu-item', { hasText: 'Marcar como leído' }).click();
   const question = alert(page).filter({ hasText: `¿Deseas marcar el día ${n} como completado?` });
   await question.getByRole('button', { name: 'Sí', exact: true }).click();
@@ -36,6 +46,7 @@ test('a disciple marks a day from the greeting page', async ({ page }) => {
   await signIn(page, demoUsers.discipulo);
   await expect(page.locator('.reto-saludo-texto')).toHaveText(/^¡Hola, .+!$/);
   const today = new Date().getDate();
+  await shown(page, today);
   await expect(day(page, today).locator('.reto-dia-title')).toHaveCSS('font-weight', '700');
   await expect(mark(day(page, today))).toHaveAttribute('aria-label', 'No leído');
 
@@ -61,7 +72,7 @@ test('a leader marks a day, reloads, and sees it marked', async ({ page }) => {
 
   await page.reload();
   await chooseDrawerEntry(page, 'Reto 365');
-  await expect(mark(day(page, 2))).toHaveAttribute('aria-label', 'Leído');
+  await expect(mark(await shown(page, 2))).toHaveAttribute('aria-label', 'Leído');
   await expect(mark(day(page, 3))).toHaveAttribute('aria-label', 'No leído');
 });
 
@@ -70,12 +81,12 @@ test('completing a day from its chapters and sharing from the completed page end
 }) => {
   await signIn(page, demoUsers.coordinador);
   await chooseDrawerEntry(page, 'Reto 365');
-  await day(page, 4).locator('.reto-dia-main').click();
+  await (await shown(page, 4)).locator('.reto-dia-main').click();
   await expect(top(page).locator('ion-title')).toHaveText('Día 4');
   await expect(top(page).locator('.swiper-slide-active .reto-versiculo').first()).toHaveText('1');
   await top(page).locator('.reto-completar').click();
   await answer(page, 'Sí');
-  await expect(mark(day(page, 4))).toHaveAttribute('aria-label', 'Leído');
+  await expect(mark(await shown(page, 4))).toHaveAttribute('aria-label', 'Leído');
   await expect(top(page).locator('ion-title')).toHaveText('Lectura completada');
 
   await top(page).getByRole('button', { name: 'Compartir mi reflexión de hoy' }).click();
@@ -100,7 +111,7 @@ test('two tabs of the app: a mark is stored or plainly refused, never lost', asy
   const second = await context.newPage();
   await second.goto('/');
   await chooseDrawerEntry(second, 'Reto 365');
-  await expect(mark(day(second, 5))).toHaveAttribute('aria-label', 'Leído');
+  await expect(mark(await shown(second, 5))).toHaveAttribute('aria-label', 'Leído');
   await markFromMenu(second, 6);
   const refused = alert(second).locator('.alert-title', { hasText: 'No se guardó' });
   const done = top(second).locator('ion-title', { hasText: 'Lectura completada' });
@@ -122,8 +133,9 @@ test('two tabs of the app: a mark is stored or plainly refused, never lost', asy
   }
   await expect(done).toBeVisible();
 
+  await backToMonth(second);
   await second.reload();
   await chooseDrawerEntry(second, 'Reto 365');
-  await expect(mark(day(second, 5))).toHaveAttribute('aria-label', 'Leído');
-  await expect(mark(day(second, 6))).toHaveAttribute('aria-label', 'Leído');
+  await expect(mark(await shown(second, 5))).toHaveAttribute('aria-label', 'Leído');
+  await expect(mark(await shown(second, 6))).toHaveAttribute('aria-label', 'Leído');
 });
