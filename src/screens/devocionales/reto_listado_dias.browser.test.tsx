@@ -8,7 +8,7 @@ import {
   topPage,
   type Reply,
 } from '../../testing/fake_backend';
-import { frames, mark, unmark } from '../../box/testing/fixtures';
+import { frames, mark, rawFrame, unmark } from '../../box/testing/fixtures';
 import {
   BOX,
   CAPITULOS,
@@ -154,6 +154,18 @@ describe('month screen states', () => {
     expect(diasShown()).toEqual([]);
     if (reply === 'no answer') expect(offlineShown()).not.toBeNull();
     else await waitFor(() => alertTexts()[0]?.[0] === 'Opps !');
+  });
+
+  test('a box file the device cannot read: the days show unmarked and the user is told', async () => {
+    // A frame that passes its checksum but holds an unknown key type.
+    world.fs.files.set(BOX, rawFrame(new Uint8Array([7, 1, 2, 3])));
+    world.backend.replies[DIAS] = [mes(2)];
+    world.backend.replies[REFLEXIONES] = [reflexiones()];
+    await openMonth();
+    await monthSettled();
+    await waitFor(() => alertTexts()[0]?.[0] === 'Días leídos');
+    expect(alertTexts()[0][1]).toBe('No se pudieron leer los días marcados en este dispositivo.');
+    expect(diasShown().map((r) => r.read)).toEqual([false, false]);
   });
 
   test('a reflection whose activo is not a boolean: one service error, the days still show', async () => {

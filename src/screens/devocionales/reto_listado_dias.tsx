@@ -137,8 +137,13 @@ export function RetoBiblicoListado() {
       const all = await new DayManager('Days').getAll();
       redraw({ _savedDays: all.map((d) => d.id) });
     } catch (e) {
-      // A box the device cannot read: the rows keep what they show.
+      // A box the device cannot read: the rows keep what they show, and the user knows why.
       console.log(String(e));
+      if (alive.current && !(await topOverlay()))
+        Alert.showMessageDialog(
+          'Días leídos',
+          'No se pudieron leer los días marcados en este dispositivo.',
+        );
     }
   }, [redraw]);
 
