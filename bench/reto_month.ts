@@ -1,0 +1,265 @@
+/**
+ * The month of the reading challenge: the screen opening with 31 days and 200 reflections
+ * against the same screen with 3 days and no reflections, in one run, in Chromium at 4x CPU;
+ * and the cost of reading the marks when the month opens from a box of 10,000 frames, against
+ * reading the same bytes and computing their CRC-32, and against an empty box.
+ *
+ * The backend (demo seed) and the built app run on free ports; the month's two answers are
+ * served from memory (built from the backend's own answers), so only the app's work differs.
+ *
+ *   npx tsx bench/reto_month.ts            (ROUNDS=7 by default)
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright';
+import { chromiumPath } from '../scripts/chromium';
+import { crc32, encodeFrames } from '../src/box/frame';
+import { BoxStore } from '../src/box/store';
+import { DayManager } from '../src/managers/days_manager';
+import { Dia } from '../src/models/dia';
+import { DiaAdapter } from '../src/models/dia.g';
+import { setFileSystem } from '../src/platform/files';
+import { NodeFileSystem } from '../src/platform/files/node';
+import { setPageVisibility } from '../src/platform/page_visibility';
+
+const ROUNDS = Number(process.env.ROUNDS ?? 7);
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
+const MARK_FRAMES = 10_000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHttp(url: string, timeoutMs = 60_000): Promise<void> {
+  const start = Date.now();
+  for (;;) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      if (Date.now() - start > timeoutMs) throw new Error(`${url} did not answer`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function pick(page: Page, title: string) {
+  await page.evaluate((t) => {
+    const item = [...document.querySelectorAll('ion-menu ion-item')].find(
+      (e) => e.textContent === t,
+    ) as HTMLElement;
+    item.click();
+  }, title);
+}
+
+/** Switches the home body away and back to the month; times it until its rows are painted. */
+async function openMonth(page: Page, withCarousel: boolean): Promise<number> {
+  await pick(page, 'Invitados');
+  await page.waitForFunction(() => !document.querySelector('.reto-listado'));
+  return page.evaluate(
+    (carousel) =>
+      new Promise<number>((resolve) => {
+        const item = [...document.querySelectorAll('ion-menu ion-item')].find(
+          (e) => e.textContent === 'Reto 365',
+        ) as HTMLElement;
+        const t0 = performance.now();
+        item.click();
+        const check = () => {
+          const ready =
+            document.querySelector('.reto-listado [role="listitem"]') &&
+            !document.querySelector('.reto-listado [role="progressbar"]') &&
+            (!carousel || document.querySelector('.reto-listado .swiper-initialized'));
+          if (!ready) return requestAnimationFrame(check);
+          // The frame that has the rows is painted by the time a task after it runs.
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+        };
+        requestAnimationFrame(check);
+      }),
+    withCarousel,
+  );
+}
+
+async function monthScreen(): Promise<{ large: number; small: number }> {
+  const work = mkdtempSync(join(tmpdir(), 'bench-reto-'));
+  const children: ChildProcess[] = [];
+  try {
+    const backendPort = await freePort();
+    const appPort = await freePort();
+    children.push(
+      spawn('npx', ['tsx', 'server/src/main.ts'], {
+        env: {
+          ...process.env,
+          PORT: String(backendPort),
+          HOST: '127.0.0.1',
+          SEED: 'demo',
+          DB_PATH: join(work, 'bench.db'),
+          DATA_DIR: work,
+          DEMO_PASSWORD: PASSWORD,
+        },
+        stdio: 'ignore',
+      }),
+    );
+    process.env.BACKEND_URL = `http://127.0.0.1:${backendPort}`;
+    const vite = await import('vite');
+    const outDir = join(work, 'dist');
+    await vite.build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    const server = await vite.preview({
+      logLevel: 'error',
+      build: { outDir },
+      preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
+    });
+    await waitForHttp(`http://127.0.0.1:${backendPort}/api-app/reto-devocional-mes/`);
+
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 1,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+
+    let mode: 'large' | 'small' = 'large';
+    const bodies: Record<string, Record<'large' | 'small', string>> = {};
+    const serve = (
+      path: string,
+      shape: (results: unknown[]) => Record<'large' | 'small', string>,
+    ) =>
+      page.route(`**${path}`, async (route) => {
+        if (!bodies[path]) {
+          const res = await route.fetch();
+          bodies[path] = shape((JSON.parse(await res.text()) as { results: unknown[] }).results);
+        }
+        await route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: bodies[path][mode],
+        });
+      });
+    await serve('/api-app/reto-devocional-mes/', (days) => ({
+      large: JSON.stringify({ results: days.slice(0, 31) }),
+      small: JSON.stringify({ results: days.slice(0, 3) }),
+    }));
+    await serve('/api-app/reflexiones-devocional-mes/', (refl) => ({
+      large: JSON.stringify({
+        results: Array.from({ length: 200 }, (_, i) => refl[i % refl.length]),
+      }),
+      small: JSON.stringify({ results: [] }),
+    }));
+
+    await page.goto(`http://127.0.0.1:${appPort}/`);
+    await page.getByPlaceholder('Usuario').fill('tutor1');
+    await page.getByPlaceholder('Contraseña').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await page.locator('ion-menu ion-item', { hasText: 'Reto 365' }).waitFor({ state: 'attached' });
+    // Warm the chunks once, in both shapes.
+    for (const m of ['large', 'small'] as const) {
+      mode = m;
+      await openMonth(page, m === 'large');
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const times: Record<'large' | 'small', number[]> = { large: [], small: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const m of round % 2 ? (['small', 'large'] as const) : (['large', 'small'] as const)) {
+        mode = m;
+        times[m].push(await openMonth(page, m === 'large'));
+      }
+    }
+    await browser.close();
+    await server.close();
+    return { large: median(times.large), small: median(times.small) };
+  } finally {
+    for (const c of children) if (c.pid) c.kill('SIGTERM');
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** The month's first `getAll`: opening the box and listing its marks, each round a fresh start. */
+async function marksAtOpening(): Promise<{ full: number; empty: number; floor: number }> {
+  const work = mkdtempSync(join(tmpdir(), 'bench-marks-'));
+  // The app lets go of the box when its page goes to the background; here, between rounds.
+  let hide = (): void => {};
+  let show = (): void => {};
+  setPageVisibility({
+    watch(hidden, shown) {
+      hide = hidden;
+      show = shown;
+      return () => {};
+    },
+  });
+  try {
+    const full = join(work, 'full');
+    const empty = join(work, 'empty');
+    await mkdir(full);
+    await mkdir(empty);
+    const adapters = new BoxStore(new NodeFileSystem({ documentsDirectory: full }));
+    adapters.registerAdapter(new DiaAdapter());
+    // 10,000 frames: marks of 8,000 days, 2,000 of them unmarked again later.
+    const changes = Array.from({ length: MARK_FRAMES }, (_, i) =>
+      i < 8000
+        ? { key: String(i + 1), value: new Dia(String(i + 1)) }
+        : { key: String(i - 7999), deleted: true as const },
+    );
+    await writeFile(join(full, 'days.kora'), encodeFrames(adapters, changes));
+    await writeFile(join(empty, 'days.kora'), new Uint8Array());
+
+    let sink = 0;
+    const time = async (dir: string) => {
+      const xs: number[] = [];
+      for (let i = 0; i < ROUNDS * 3; i++) {
+        setFileSystem(new NodeFileSystem({ documentsDirectory: dir }));
+        const t0 = performance.now();
+        sink ^= (await new DayManager('Days').getAll()).length;
+        xs.push(performance.now() - t0);
+        hide();
+        await new DayManager('Days').getAll();
+        show();
+      }
+      return median(xs);
+    };
+    const fullMs = await time(full);
+    const emptyMs = await time(empty);
+    const floorXs: number[] = [];
+    for (let i = 0; i < ROUNDS * 3; i++) {
+      const t0 = performance.now();
+      sink ^= crc32(await readFile(join(full, 'days.kora')));
+      floorXs.push(performance.now() - t0);
+    }
+    if (sink === 0.5) console.log(sink);
+    return { full: fullMs, empty: emptyMs, floor: median(floorXs) };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const marks = await marksAtOpening();
+const month = await monthScreen();
+const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(10);
+console.log(`Month screen, ${ROUNDS} rounds each, 4x CPU slowdown, medians`);
+console.log(
+  `open to rows painted: 31 days + 200 reflections ${ms(month.large)}, 3 days + none ${ms(month.small)}   x${(month.large / month.small).toFixed(2)}`,
+);
+console.log(`Marks read at opening (first getAll), ${MARK_FRAMES.toLocaleString('en')} frames`);
+console.log(
+  `box of ${MARK_FRAMES} frames ${ms(marks.full)}, bytes + CRC-32 ${ms(marks.floor)}   x${(marks.full / marks.floor).toFixed(2)}; empty box ${ms(marks.empty)}`,
+);
