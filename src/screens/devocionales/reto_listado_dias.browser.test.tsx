@@ -240,6 +240,20 @@ describe('carousel', () => {
     expect(getComputedStyle(text).webkitLineClamp).toBe('4');
   });
 
+  test('a month of 200 reflections builds only the cards near the one shown', async () => {
+    world.backend.replies[DIAS] = [mes(1)];
+    world.backend.replies[REFLEXIONES] = [
+      reflexiones(...[...Array(200)].map((_, i) => reflexionJson(`Autor ${i}`, 'Hola'))),
+    ];
+    await openMonth();
+    await monthSettled();
+    await waitFor(() => cards().length > 0);
+    expect(cards().length).toBeLessThan(20);
+    expect(document.querySelector('.swiper-slide-active .reto-card-persona')!.textContent).toBe(
+      'Autor 0',
+    );
+  });
+
   test('a card opens the reflection in full', async () => {
     world.backend.replies[DIAS] = [mes(1)];
     world.backend.replies[REFLEXIONES] = [

@@ -3,7 +3,7 @@ import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { Swiper, SwiperSlide } from 'swiper/react';
-import { Autoplay } from 'swiper/modules';
+import { Autoplay, Virtual } from 'swiper/modules';
 import 'swiper/css';
 import { ApiService, bodyText, type ApiResponse } from '../../managers/api_manager';
 import { DayManager } from '../../managers/days_manager';
@@ -319,9 +319,12 @@ function Carrusel({ reflexiones, onOpen }: CarruselProps) {
   return (
     <Swiper
       className="reto-carrusel"
-      modules={[Autoplay]}
-      slidesPerView="auto"
+      modules={[Autoplay, Virtual]}
+      // Each card 80 % of the width, the neighbours showing at the sides.
+      slidesPerView={1 / CARRUSEL.slideShare}
       centeredSlides
+      // Only the cards near the one shown are built: a month may bring hundreds.
+      virtual={{ addSlidesBefore: 2, addSlidesAfter: 2 }}
       initialSlide={0}
       loop={several}
       speed={CARRUSEL.speed}
@@ -329,7 +332,7 @@ function Carrusel({ reflexiones, onOpen }: CarruselProps) {
       aria-label="Reflexiones del mes"
     >
       {reflexiones.map((r, i) => (
-        <SwiperSlide key={i} className="reto-carrusel-slide">
+        <SwiperSlide key={i} virtualIndex={i} className="reto-carrusel-slide">
           <button type="button" className="reto-card" onClick={() => onOpen(r)}>
             <span className="reto-card-header">
               <NetworkImage src={r.imagenPersonaUrl} size={60} />
