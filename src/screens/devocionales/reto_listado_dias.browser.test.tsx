@@ -238,6 +238,8 @@ describe('carousel', () => {
     const lineHeight = parseFloat(getComputedStyle(text).lineHeight) || 19;
     expect(text.clientHeight).toBeLessThanOrEqual(Math.ceil(lineHeight * 4) + 1);
     expect(getComputedStyle(text).webkitLineClamp).toBe('4');
+    const wrapper = host.querySelector<HTMLElement>('.swiper-wrapper')!;
+    expect(getComputedStyle(wrapper).transitionTimingFunction).toBe('ease-out');
   });
 
   test('a month of 200 reflections builds only the cards near the one shown', async () => {

@@ -13,6 +13,7 @@ import {
   type Reply,
 } from '../../testing/fake_backend';
 import { RetoDia } from '../../models/reto';
+import { memoryPreferences, setPreferences } from '../../platform/preferences';
 import { RetoCapituloDetalle } from './reto_capitulo_detalles';
 import { RetoCompartirDevocional } from './reto_compartir_devocional';
 import { RetoDiaCompletadoPage } from './reto_dia_completado';
@@ -151,6 +152,16 @@ describe('day chapters', () => {
     expect(tabs()).toEqual(['Génesis 7', 'Mateo 7']);
   });
 
+  test('the second tab shows the New Testament reading', async () => {
+    await open([lectura]);
+    await waitFor(() => superscripts().length === 2);
+    topPage().querySelectorAll<HTMLElement>('ion-segment-button')[1].click();
+    await waitFor(() => superscripts().join() === '1');
+    expect(topPage().querySelector('.swiper-slide-active .reto-lectura')!.textContent).toBe(
+      'El 1 libro',
+    );
+  });
+
   test('offline: the no-connection view; its button loads once online', async () => {
     world.backend.connectivity.type = 'none';
     await open([lectura]);
@@ -207,6 +218,15 @@ describe('sharing a reflection', () => {
     expect(sent()).toEqual([
       { url: GUARDAR, body: 'usuario_id=7&comentario=++&devocional_id=107' },
     ]);
+  });
+
+  test('no signed-in id: nothing is sent with an empty author, the service error shows', async () => {
+    setPreferences(memoryPreferences({ nombresKey: 'Sara' }));
+    await open();
+    await type('Me habló');
+    share();
+    await waitFor(() => alertTexts()[0]?.[0] === 'Opps !');
+    expect(sent()).toEqual([]);
   });
 
   test('a refused share shows the service error and keeps the text', async () => {
