@@ -85,7 +85,11 @@ function DashboardView({ usuarioId, logoUrl, resumen }: DashboardViewProps) {
   const { cantidadLideresPendientes, cantidadNuevosDelMes } = resumen;
 
   const _navigateToNuevosMesSupervision = () =>
-    void openPage('SupervisionNuevosMesListPage', { usuarioId }, { title: 'Personas Nuevas del Mes' });
+    void openPage(
+      'SupervisionNuevosMesListPage',
+      { usuarioId },
+      { title: 'Personas Nuevas del Mes' },
+    );
   const _navigateToLideresPendientesAsistenciaUltimaReunion = () =>
     void openPage(
       'LideresPendienteAsistenciaListPage',
@@ -152,7 +156,15 @@ export function DashboardLogo({ url }: { url: string }) {
 }
 
 /** A dashboard menu row: icon, title, right chevron. */
-export function MenuRow({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }) {
+export function MenuRow({
+  icon,
+  title,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  onTap: () => void;
+}) {
   return (
     <IonItem button detail={false} onClick={onTap}>
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
