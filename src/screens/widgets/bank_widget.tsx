@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactNode } from 'react';
 
 /** A card's data: its colour (32-bit ARGB) and its text, which may hold a line break. */
 export interface Category {
@@ -52,8 +52,8 @@ const _buildCardContent = (category: Category) => (
 );
 
 export interface CategoryListProps {
-  /** The cards, in order: two columns, filled left to right, then top to bottom. */
-  children: ReactElement<CategoryCardProps> | ReactElement<CategoryCardProps>[];
+  /** `CategoryCard`s in order: two columns, filled left to right, then top to bottom. */
+  children: ReactNode;
 }
 
 /** A grid of cards that takes the height of its rows; the page around it scrolls. */
