@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { IonList } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { settings } from '../config';
@@ -7,8 +6,8 @@ import { DashboardLogo, MenuRow } from './supervision_dashboard_page';
 
 /** The pastor's home body: the network's (default supervision) logo and one menu row. */
 export function PastorDashboardPage() {
-  const [_logoUrl, setLogoUrl] = useState('');
-  useEffect(() => setLogoUrl(settings.defaultSupervisionLogoUrl), []);
+  // Always the default: the pastor belongs to no supervision, so nothing stored is read.
+  const _logoUrl = settings.defaultSupervisionLogoUrl;
 
   const _navigateToResumenReunionesSabatinas = () =>
     void openPage('PastorResumenReunionesListPage', {}, { title: 'Reuniones Sabatinas' });

@@ -70,14 +70,25 @@ export const AvatarRow = memo(function AvatarRow({ imageUrl, ...rest }: AvatarRo
 export interface PersonaRowProps {
   persona: Persona;
   onTap: (persona: Persona) => void;
+  /** Under the name (the category label in the supervision's lists). */
+  subtitle?: ReactNode;
+  /** What ends the row; a right chevron unless given (null: nothing). */
+  trailing?: ReactNode;
 }
 
 /** A person in a list: the picture, "nombres, apellidos " (trailing blank kept), a chevron. */
-export const PersonaRow = memo(function PersonaRow({ persona, onTap }: PersonaRowProps) {
+export const PersonaRow = memo(function PersonaRow({
+  persona,
+  onTap,
+  subtitle,
+  trailing,
+}: PersonaRowProps) {
   return (
     <AvatarRow
       imageUrl={persona.urlImagen}
       title={`${nombreCompleto(persona)} `}
+      subtitle={subtitle}
+      {...(trailing === undefined ? {} : { trailing })}
       onClick={() => onTap(persona)}
     />
   );
