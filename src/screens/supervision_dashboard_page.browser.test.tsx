@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { IonNav } from '@ionic/react';
 import { settings } from '../config';
 import { getPreferences } from '../platform/preferences';
-import { attachNav, pushedCount } from '../utils/navigation';
+import { attachNav, closePages, pushedCount } from '../utils/navigation';
 import { alertTexts, mount, waitFor } from '../utils/testing';
 import {
   fakeBackend,
@@ -123,23 +123,21 @@ describe('supervisor dashboard cards', () => {
       'Tutores',
       'Personas de Supervisión',
     ]);
-    const opened: [string, string | undefined, string][] = [];
-    for (const [i, row] of rows.entries()) {
-      row.click();
-      await waitFor(() => title() !== undefined);
-      await waitFor(() => backend.requests.length === i + 2);
-      const r = backend.requests.at(-1)!;
-      opened.push([title() ?? '', r.url, r.body]);
-      topPage().querySelector<HTMLElement>('ion-back-button')!.click();
-      await waitFor(() => !topPage().querySelector('ion-title'));
-    }
-    expect(opened).toEqual([
+    const expected: [string, string, string][] = [
       ['Reuniones Sabatinas', '/api-app/resumen-supervision-reuniones-sabatinas/', ''],
       ['Coordinadores', '/api-app/coordinadores/', 'usuario_id=7'],
       // The supervision-wide list: the backend knows the supervision.
       ['Tutores', '/api-app/tutores-supervision/', ''],
       ['Personas', '/api-app/personas/', 'usuario_id=7'],
-    ]);
+    ];
+    for (const [i, [pageTitle, url, body]] of expected.entries()) {
+      rows[i].click();
+      await waitFor(() => title() === pageTitle);
+      await waitFor(() => backend.requests.length === i + 2);
+      expect(backend.requests.at(-1)).toEqual({ url, body });
+      await closePages(1);
+      while ((await pushedCount()) > 0 || title()) await pause(20);
+    }
   });
 });
 
@@ -148,7 +146,7 @@ describe('dashboard logos', () => {
     topPage().querySelector<HTMLImageElement>('.dashboard-logo img')?.getAttribute('src') ?? null;
 
   test.each<[string, string | undefined, string | null]>([
-    ['the stored address', 'https://logos.example/norte.png', 'https://logos.example/norte.png'],
+    ['the stored address', '/assets/comunidad-ancla.png', '/assets/comunidad-ancla.png'],
     ['none stored: the default supervisor logo', undefined, settings.defaultSupervisorLogoUrl],
     ['a stored empty text: no picture', '', null],
   ])('supervisor: %s', async (_name, stored, shown) => {
@@ -160,7 +158,7 @@ describe('dashboard logos', () => {
   });
 
   test('pastor: the default supervision logo and one row, no cards, no request', async () => {
-    await getPreferences().set('supervisionLogoURLKey', 'https://logos.example/norte.png');
+    await getPreferences().set('supervisionLogoURLKey', '/assets/comunidad-ancla.png');
     await openDashboard(<PastorDashboardPage />);
     await waitFor(() => logoShown());
     expect(logoShown()).toBe(settings.defaultSupervisionLogoUrl);

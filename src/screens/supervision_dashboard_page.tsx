@@ -59,20 +59,15 @@ export function SupervisorDashboardPage({ usuarioId }: SupervisorDashboardPagePr
     };
   }, []);
 
-  return _logoUrl === undefined ? (
-    <DashboardView usuarioId={usuarioId} logoUrl="" resumen={SIN_DATOS} />
-  ) : (
-    <LoadedDashboard usuarioId={usuarioId} logoUrl={_logoUrl} />
-  );
-}
-
-function LoadedDashboard({ usuarioId, logoUrl }: { usuarioId: string; logoUrl: string }) {
   const { _data } = useLoad({
     request: () => new ApiService().obtenerResumenDashboardSupervision(),
     decode: decodeResumen,
     quiet: true,
+    ready: _logoUrl !== undefined,
   });
-  return <DashboardView usuarioId={usuarioId} logoUrl={logoUrl} resumen={_data ?? SIN_DATOS} />;
+  return (
+    <DashboardView usuarioId={usuarioId} logoUrl={_logoUrl ?? ''} resumen={_data ?? SIN_DATOS} />
+  );
 }
 
 interface DashboardViewProps {
