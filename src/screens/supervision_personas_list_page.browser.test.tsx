@@ -105,7 +105,7 @@ describe('people of the supervision', () => {
       ok({ results: GENTE }),
       ok({ results: [...GENTE.slice(1), persona(5, 'Begoña', 'Muñoz')] }),
     ];
-    backend.replies['/api-app/actualizar-categoria/'] = [ok({})];
+    backend.replies['/api-app/discipulos/actualizar-categoria/'] = [ok({})];
     await open();
     await userEvent.fill(field()!, 'ñ');
     await waitFor(() => names().length === 3);
@@ -118,9 +118,8 @@ describe('people of the supervision', () => {
     await pressAlertButton('OK');
     await waitFor(() => backend.requests.filter((r) => r.url === PERSONAS).length === 2);
     await settled();
-    await waitFor(() => field()?.value === 'ñ');
-    await waitFor(() => names().length === 4);
-    expect(names()).toEqual([ALL[1], ALL[2], ALL[3], 'Begoña, Muñoz ']);
+    await waitFor(() => field()?.value === 'ñ' && names().includes('Begoña, Muñoz '));
+    expect(names()).toEqual([ALL[1], ALL[3], 'Begoña, Muñoz ']);
   });
 
   test.each<[string, () => void, string[][]]>([

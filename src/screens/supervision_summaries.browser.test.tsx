@@ -211,7 +211,7 @@ describe('a meeting across the network', () => {
       ok({
         results: [
           supervision(1, 0),
-          supervision(2, 1, 'https://l.example/2.png'),
+          supervision(2, 1, '/assets/comunidad-ancla.png'),
           supervision(3, 2),
         ],
       }),
@@ -242,7 +242,7 @@ describe('a meeting across the network', () => {
         'rgb(76, 175, 80)',
       ],
       [
-        'https://l.example/2.png',
+        '/assets/comunidad-ancla.png',
         'Supervisión 2',
         '12 Asistentes. ',
         GREY,
