@@ -54,14 +54,17 @@ export async function confirm(
   const close = async () => {
     if (closed || !made.dialog) return;
     closed = true;
+    // Free at once: the action may open the next dialog while this one fades out.
+    release();
     await made.dialog.dismiss();
   };
   const go = async (text: string) => {
     running = true;
     try {
       if (mode === 'close') {
-        await close();
+        const closing = close();
         await onYes(text, close);
+        await closing;
       } else if ((await onYes(text, close)) === true) {
         await close();
       }
