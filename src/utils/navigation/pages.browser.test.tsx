@@ -38,6 +38,16 @@ const props: { [N in PageName]: PageProps<N> } = {
   MarcadoAsistenciaSabadoPage: { reunion, usuarioId: '7', nuevosPendientes: false, reloadList },
   PersonasAsistidasReunionListPage: { reunion, usuarioId: '7' },
   PersonaAsistenciaPage: { persona },
+  CoordinadoresListPage: { usuarioId: '7' },
+  ResumenReunionesListPage: { usuarioId: '7' },
+  SupervisionResumenCoordinacionesAsistenciaPage: { usuarioId: '7', reunion, totalAsistentes: 4 },
+  SupervisionResumenTutoresAsistenciaPage: { coordinadorId: '8', reunion, totalAsistentes: 4 },
+  LideresPendienteAsistenciaListPage: { usuarioId: '7', ultimaReunion: true },
+  SupervisionNuevosMesListPage: { usuarioId: '7' },
+  PersonasListPage: { usuarioId: '7' },
+  PastorResumenReunionesListPage: {},
+  PastorResumenSupervisionesListPage: { reunionId: 3 },
+  PastorLideresPendienteAsistenciaListPage: { supervisionId: 1, reunionId: 3 },
 };
 
 async function stack() {
