@@ -114,6 +114,27 @@ describe('supervisor dashboard cards', () => {
     expect(backend.requests.at(-1)?.body).toBe('usuario_id=7');
   });
 
+  test('cards: two columns of cells 2.44 times as wide as high, radius 15, white text at 13', async () => {
+    backend.replies[DASHBOARD] = [answer(3, 1)];
+    await openDashboard();
+    await waitFor(() => cards().length === 2);
+    const cells = [...topPage().querySelectorAll('.category-cell')].map((c) =>
+      c.getBoundingClientRect(),
+    );
+    expect(cells[0].top).toBe(cells[1].top);
+    expect(cells[1].left).toBeCloseTo(cells[0].right, 0);
+    for (const c of cells) expect(c.width / c.height).toBeCloseTo(2.44, 1);
+    for (const c of topPage().querySelectorAll('.category-card')) {
+      const style = getComputedStyle(c);
+      expect([style.borderRadius, style.color, style.fontSize, style.textAlign]).toEqual([
+        '15px',
+        'rgb(255, 255, 255)',
+        '13px',
+        'left',
+      ]);
+    }
+  });
+
   test('the four rows open the supervision’s lists', async () => {
     await openDashboard();
     const rows = [...topPage().querySelectorAll<HTMLElement>('ion-item')];

@@ -126,8 +126,8 @@ describe('people of the supervision', () => {
     ['an empty answer: the field and no rows, no empty view', () => ok({ results: [] }), []],
     ['a 500: a blank page', () => status(500), []],
     [
-      'a person without its number: the service error once, a blank page',
-      () => ok({ results: [{ nombres: 'Sin', apellidos: 'Número', categoria: 5 }] }),
+      'a person whose name is not text: the service error once, a blank page',
+      () => ok({ results: [{ ...GENTE[0], nombres: 12 }] }),
       [['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.']],
     ],
     [
