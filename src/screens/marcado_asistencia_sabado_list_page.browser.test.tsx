@@ -17,6 +17,7 @@ import {
   tearDown,
   topPage,
   type FakeBackend,
+  type Reply,
 } from './attendance_fixtures';
 import { MarcadoAsistenciaSabadoPage } from './marcado_asistencia_sabado_list_page';
 
@@ -129,6 +130,35 @@ describe('attendance marking', () => {
     expect(reloadList).not.toHaveBeenCalled();
     await waitFor(() => document.querySelector('ion-loading') === null);
   });
+
+  test.each<[string, Reply, boolean]>([
+    ['a 500 (blank page)', status(500), false],
+    ['no answer (no-connection view)', 'no answer', true],
+  ])(
+    'the people never loaded, %s: "Sig." is disabled and sends nothing',
+    async (_n, failure, retry) => {
+      backend.replies[CELULA] = [failure, ok({ results: [ANA] })];
+      backend.replies[GUARDAR] = [ok({})];
+      await open();
+      expect(rowsShown()).toEqual([]);
+      sig().click();
+      await pause(300);
+      expect(alertTexts()).toEqual([]);
+      expect(saves()).toEqual([]);
+      expect(sig().disabled).toBe(true);
+      if (!retry) return;
+      // Once a retry has listed the people, the same button asks and saves as usual.
+      topPage().querySelector<HTMLElement>('[data-testid="no-connection"] ion-button')!.click();
+      await waitFor(() => rowsShown().length === 1);
+      expect(sig().disabled).toBe(false);
+      sig().click();
+      await waitFor(() => alertTexts()[0]?.[0] === 'Confirmación');
+      await pressAlertButton('Sí');
+      await closed();
+      await waitFor(() => alertTexts().join() === 'Listo,Asistencias guardadas.');
+      expect(saves()).toHaveLength(1);
+    },
+  );
 
   test('"Cargando..." covers the page while the save runs', async () => {
     backend.replies[CELULA] = [ok({ results: [ANA] })];

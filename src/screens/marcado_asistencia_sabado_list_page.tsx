@@ -122,6 +122,8 @@ export function MarcadoAsistenciaSabadoPage({
   };
 
   const showDialogA = async () => {
+    // Until the people have loaded, a save would record the whole cell as absent unseen.
+    if (!list._isLoaded) return;
     if (_presentes.size > 0) {
       await _saveAsistencia();
       return;
@@ -141,7 +143,11 @@ export function MarcadoAsistenciaSabadoPage({
     <WrapperPage
       title="Marcado de Asistencia"
       end={
-        <IonButton className="sig-button" onClick={() => void showDialogA()}>
+        <IonButton
+          className="sig-button"
+          disabled={!list._isLoaded}
+          onClick={() => void showDialogA()}
+        >
           Sig.
         </IonButton>
       }
