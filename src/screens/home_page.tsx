@@ -75,7 +75,8 @@ export function HomePage({ auth, onSignedOut }: HomePageProps) {
       if (!live) return;
       setState((s) => ({
         ...s,
-        userId: String(p.usuario),
+        // No id, no body: nothing is asked about a user the device does not know.
+        userId: p.usuario === undefined ? '' : String(p.usuario),
         userName: `${p.nombres}, ${p.apellidos}`,
         email: p.correo,
         categoria: p.categoria,

@@ -49,7 +49,7 @@ async function open(nuevosPendientes = false) {
 }
 
 const sig = () =>
-  [...topPage().querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === 'Sig.')!;
+  [...topPage().querySelectorAll('ion-button')].find((b) => b.textContent === 'Sig.')!;
 const saves = () => backend.requests.filter((r) => r.url.startsWith('/api-app/guardar'));
 const marks = () => rowsShown().map((r) => r.signs[0]);
 const closed = () => waitFor(() => document.querySelector('.list-screen') === null);
@@ -159,6 +159,23 @@ describe('attendance marking', () => {
       expect(saves()).toHaveLength(1);
     },
   );
+
+  test('a person who came without usuario is listed but cannot be marked; the save names the others', async () => {
+    const sinUsuario = { nombres: 'Sin', apellidos: 'Número', categoria: 5, url_imagen: '' };
+    backend.replies[CELULA] = [ok({ results: [ANA, sinUsuario] })];
+    backend.replies[GUARDAR] = [ok({})];
+    await open();
+    expect(rowsShown()).toEqual([
+      { text: 'Ana, Pérez ', signs: ['Ausente'] },
+      { text: 'Sin, Número ', signs: [] },
+    ]);
+    expect(rowButton('Sin').tagName).toBe('DIV');
+    rowButton('Ana').click();
+    sig().click();
+    await closed();
+    expect(saves().map((r) => r.body)).toEqual(['usuario_id=7&reunion_id=3&personas_id=11']);
+    await waitFor(() => alertTexts().length === 1);
+  });
 
   test('"Cargando..." covers the page while the save runs', async () => {
     backend.replies[CELULA] = [ok({ results: [ANA] })];

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { ApiService } from '../managers/api_manager';
-import { nombreCompleto, Persona } from '../models/persona';
+import { nombreCompleto, Persona, tieneUsuario, type PersonaConUsuario } from '../models/persona';
 import type { Reunion } from '../models/reunion';
 import { Alert } from '../utils/alert';
 import { useListLoad } from '../utils/list_load';
@@ -48,7 +48,7 @@ class Presentes {
 }
 
 interface AsistenciaItemProps {
-  persona: Persona;
+  persona: PersonaConUsuario;
   presentes: Presentes;
 }
 
@@ -154,8 +154,15 @@ export function MarcadoAsistenciaSabadoPage({
     >
       <ListScreen
         list={list}
-        itemKey={(p) => p.usuario}
-        renderRow={(p) => <AsistenciaItem persona={p} presentes={_presentes} />}
+        itemKey={(p, i) => p.usuario ?? `sin-usuario-${i}`}
+        renderRow={(p) =>
+          tieneUsuario(p) ? (
+            <AsistenciaItem persona={p} presentes={_presentes} />
+          ) : (
+            // A mark is sent as the person's number: without one there is nothing to mark.
+            <AvatarRow imageUrl={p.urlImagen} title={`${nombreCompleto(p)} `} />
+          )
+        }
       />
     </WrapperPage>
   );
