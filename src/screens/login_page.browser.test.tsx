@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { memoryPreferences, setPreferences } from '../platform/preferences';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
@@ -66,6 +67,12 @@ afterEach(() => {
 });
 
 describe('login', () => {
+  test('the title bar is the page heading', async () => {
+    await expect
+      .element(page.getByRole('heading', { level: 1, name: 'Comunidad Ancla' }))
+      .toBeVisible();
+  });
+
   test('both fields empty: both messages, no request, no progress left', async () => {
     submit();
     await waitFor(() => expect(fieldErrors()).toBe(2));
