@@ -146,6 +146,17 @@ describe('people of the supervision', () => {
     expect(alertTexts()).toEqual(alerts);
   });
 
+  test('a person without its number is listed and opens a profile that asks nothing of it', async () => {
+    const { usuario: _, ...sinNumero } = GENTE[1];
+    backend.replies[PERSONAS] = [ok({ results: [GENTE[0], sinNumero] })];
+    await open();
+    expect(names()).toEqual([ALL[0], ALL[1]]);
+    rowButton('Ana María').click();
+    await waitFor(() => topPage().querySelector('ion-title')?.textContent === 'Perfil');
+    await pause();
+    expect(backend.requests).toHaveLength(1);
+  });
+
   test('offline: the no-connection view alone; "Reintentar" shows the progress, then the list', async () => {
     backend.connectivity.type = 'none';
     backend.replies[PERSONAS] = [ok({ results: GENTE })];
