@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { checkmark, chevronForward, people } from 'ionicons/icons';
+import { checkmark, chevronForward, peopleCircle } from 'ionicons/icons';
 import { settings } from '../config';
 import { ApiService } from '../managers/api_manager';
 import { asMap, countText } from '../models/decode';
@@ -129,9 +129,13 @@ function DashboardView({ usuarioId, logoUrl, resumen }: DashboardViewProps) {
           title="Asistencias de Reuniones Sabatinas"
           onTap={_navigateToResumenReunionesSabatinas}
         />
-        <MenuRow icon={people} title="Coordinadores" onTap={_navigateToCoordinadoresPage} />
-        <MenuRow icon={people} title="Tutores" onTap={_navigateToTutoresPage} />
-        <MenuRow icon={people} title="Personas de Supervisión" onTap={_navigateToPersonasPage} />
+        <MenuRow icon={peopleCircle} title="Coordinadores" onTap={_navigateToCoordinadoresPage} />
+        <MenuRow icon={peopleCircle} title="Tutores" onTap={_navigateToTutoresPage} />
+        <MenuRow
+          icon={peopleCircle}
+          title="Personas de Supervisión"
+          onTap={_navigateToPersonasPage}
+        />
       </IonList>
     </div>
   );
