@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { IonNav } from '@ionic/react';
 import { settings } from '../config';
-import { getPreferences } from '../platform/preferences';
+import { getPreferences, setPreferences } from '../platform/preferences';
 import { attachNav, closePages, pushedCount } from '../utils/navigation';
 import { alertTexts, mount, waitFor } from '../utils/testing';
 import {
@@ -176,6 +176,28 @@ describe('dashboard logos', () => {
     // The counts are asked for only once the logo is set.
     await waitFor(() => backend.requests.length === 1);
     expect(logoShown()).toBe(shown);
+  });
+
+  test('the counts are asked for only once the logo is read; until then "-" alone', async () => {
+    const prefs = getPreferences();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    setPreferences({
+      ...prefs,
+      get: async (key) => {
+        if (key === 'supervisionLogoURLKey') await held;
+        return prefs.get(key);
+      },
+    });
+    backend.replies[DASHBOARD] = [answer(0, 1)];
+    await openDashboard();
+    await pause(200);
+    expect(backend.requests).toEqual([]);
+    expect(cards().map((c) => c.text)).toEqual(['-\nPersonas Nuevas del Mes']);
+    release();
+    await waitFor(() => cards().length === 2);
+    expect(backend.requests).toHaveLength(1);
+    expect(logoShown()).toBe(settings.defaultSupervisorLogoUrl);
   });
 
   test('pastor: the default supervision logo and one row, no cards, no request', async () => {
