@@ -28,7 +28,7 @@ function decode(text: string): Coordinaciones {
   return { items, cantidadLideresPendientes: countText(root, 'cantidad_lideres_pendientes') };
 }
 
-/** An id the answer did not give reads "null"; nothing can be asked about it. */
+/** An id the answer did not give reads "null": nothing can be asked about it, so its row opens nothing. */
 export const hasId = (id: string) => id !== '' && id !== 'null';
 
 /** One meeting of the supervision: its total, its pending tutors and a row per coordination. */
@@ -52,7 +52,6 @@ export function SupervisionResumenCoordinacionesAsistenciaPage({
     coordinadorId: string,
     asistentes: number | undefined,
   ) => {
-    if (!hasId(coordinadorId)) return;
     void openPage(
       'SupervisionResumenTutoresAsistenciaPage',
       { coordinadorId, reunion, totalAsistentes: asistentes },
@@ -102,12 +101,15 @@ export function SupervisionResumenCoordinacionesAsistenciaPage({
           imageUrl={c.imagen_url}
           title={`Coordinación: ${c.coordinador ?? ''}`}
           subtitle={`Asistencia: ${cantidad(c.asistentes)} personas`}
-          onClick={() =>
-            _navigateResumenTutoresAsistenciaReunionSabatinaPage(
-              c.coordinador ?? '',
-              c.coordinadorId,
-              c.asistentes,
-            )
+          onClick={
+            hasId(c.coordinadorId)
+              ? () =>
+                  _navigateResumenTutoresAsistenciaReunionSabatinaPage(
+                    c.coordinador ?? '',
+                    c.coordinadorId,
+                    c.asistentes,
+                  )
+              : undefined
           }
         />
       )}

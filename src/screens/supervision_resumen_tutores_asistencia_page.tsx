@@ -30,7 +30,6 @@ export function SupervisionResumenTutoresAsistenciaPage({
   });
 
   const _navigateDetalleAsistenciaCelulaReunionSabatinaPage = (r: Reunion, tutorId: string) => {
-    if (!hasId(tutorId)) return;
     void openPage('PersonasAsistidasReunionListPage', { reunion: r, usuarioId: tutorId });
   };
 
@@ -56,7 +55,11 @@ export function SupervisionResumenTutoresAsistenciaPage({
           imageUrl={t.imagen_url}
           title={`Tutor: ${t.tutor ?? ''}`}
           subtitle={`Asistencia: ${cantidad(t.asistentes)} personas`}
-          onClick={() => _navigateDetalleAsistenciaCelulaReunionSabatinaPage(reunion, t.tutorId)}
+          onClick={
+            hasId(t.tutorId)
+              ? () => _navigateDetalleAsistenciaCelulaReunionSabatinaPage(reunion, t.tutorId)
+              : undefined
+          }
         />
       )}
     />

@@ -105,6 +105,18 @@ describe('a meeting by coordination', () => {
     expect(backend.requests[2].body).toBe('usuario_id=21&reunion_id=12');
   });
 
+  test('a coordination without its id is listed and opens nothing', async () => {
+    const { coordinador_id: _, ...sinId } = coordinacion(1, 'Sin Número', 4);
+    backend.replies[COORDINACIONES] = [ok({ results: [sinId], cantidad_lideres_pendientes: 0 })];
+    await openCoordinaciones();
+    expect(rows()).toEqual([['Coordinación: Sin Número', 'Asistencia: 4 personas']]);
+    const row = topPage().querySelector<HTMLElement>('.avatar-row')!;
+    expect(row.querySelector('.avatar-row-chevron')).toBeNull();
+    row.click();
+    await pause(300);
+    expect(backend.requests).toHaveLength(1);
+  });
+
   test.each<[string, number | string, string, string]>([
     [
       'none pending: the green card, which still opens the list',
