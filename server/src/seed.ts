@@ -4,6 +4,7 @@ import { APELLIDOS, NOMBRES, REFLEXIONES } from './texts';
 import { seedReto } from './seed_reto';
 import { addDays, lastSaturday, meetingDescription, monthStart } from './dates';
 import { ensureMonthPlan, rng } from './plan';
+import { seedSupervision } from './seed_supervision';
 
 export type SeedKind = 'demo' | 'large' | 'none';
 
@@ -283,6 +284,7 @@ export async function seedDatabase(
   })();
   seedReto(db, today);
 
+  await seedSupervision(db, kind, today, password);
   return logins.map((l) => {
     const p = people[l.id - 1];
     return {

@@ -82,6 +82,8 @@ const loaders: Partial<Record<BodyKind, () => Promise<Body>>> = {
         },
     ),
   reuniones: () => import('./reuniones_list_page').then((m) => m.ReunionesListPage),
+  supervisor: () => import('./supervision_dashboard_page').then((m) => m.SupervisorDashboardPage),
+  pastor: () => import('./pastor_dashboard_page').then((m) => m.PastorDashboardPage),
   reto: () =>
     import('./devocionales/reto_listado_dias').then((m) => () => <m.RetoBiblicoListado />),
   saludo: () => import('./devocionales/reto_saludo').then((m) => m.SaludoReto),

@@ -10,6 +10,11 @@ export interface LoadConfig<D> {
   decode: (text: string) => D;
   /** An undecodable answer shows nothing (screens that stay quiet on any failure). */
   quiet?: boolean;
+  /**
+   * The first load waits until this is true (default true): for a screen that must read something
+   * of its own first, such as the dashboard its logo.
+   */
+  ready?: boolean;
 }
 
 export interface LoadFlags {
@@ -96,17 +101,18 @@ export function useLoad<D>(config: LoadConfig<D>, initialData?: D): Load<D> {
   }, []);
 
   const started = useRef(false);
+  const ready = config.ready ?? true;
   useEffect(() => {
     alive.current = true;
     // Once per screen, also when a development double mount runs this effect twice.
-    if (!started.current) {
+    if (!started.current && ready) {
       started.current = true;
       void load();
     }
     return () => {
       alive.current = false;
     };
-  }, [load]);
+  }, [load, ready]);
 
   return { ...state, load };
 }

@@ -19,9 +19,10 @@ export interface ListRowProps {
   /** Text, or pieces styled apart (a bold title, a subtitle in two colours). */
   title: ReactNode;
   subtitle?: ReactNode;
-  /** What ends the row; a right chevron unless given. */
+  /** What ends the row; a right chevron unless given (null: nothing). */
   trailing?: ReactNode;
-  onClick: () => void;
+  /** Without it the row is plain text: nothing to tap, no chevron. */
+  onClick?: () => void;
 }
 
 /**
@@ -33,17 +34,30 @@ export const ListRow = memo(function ListRow({
   leading,
   title,
   subtitle,
-  trailing = <Chevron />,
+  trailing,
   onClick,
 }: ListRowProps) {
-  return (
-    <button type="button" className="avatar-row" onClick={onClick}>
+  const content = (
+    <>
       {leading}
       <span className="avatar-row-label">
         <span className="avatar-row-title">{title}</span>
         {subtitle !== undefined && <span className="avatar-row-subtitle">{subtitle}</span>}
       </span>
-      {trailing}
+    </>
+  );
+  if (!onClick) {
+    return (
+      <div className="avatar-row">
+        {content}
+        {trailing}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="avatar-row" onClick={onClick}>
+      {content}
+      {trailing === undefined ? <Chevron /> : trailing}
     </button>
   );
 });
@@ -54,7 +68,7 @@ export interface AvatarRowProps {
   subtitle?: ReactNode;
   /** What ends the row; a right chevron unless given. */
   trailing?: ReactNode;
-  onClick: () => void;
+  onClick?: () => void;
 }
 
 /** A row with a round avatar (radius 20), a title and a right chevron (or its own trailing). */
@@ -69,16 +83,28 @@ export const AvatarRow = memo(function AvatarRow({ imageUrl, ...rest }: AvatarRo
 
 export interface PersonaRowProps {
   persona: Persona;
-  onTap: (persona: Persona) => void;
+  /** Absent where the tap would need something the person lacks: the row is listed, not tappable. */
+  onTap?: (persona: Persona) => void;
+  /** Under the name (the category label in the supervision's lists). */
+  subtitle?: ReactNode;
+  /** What ends the row; a right chevron unless given (null: nothing). */
+  trailing?: ReactNode;
 }
 
 /** A person in a list: the picture, "nombres, apellidos " (trailing blank kept), a chevron. */
-export const PersonaRow = memo(function PersonaRow({ persona, onTap }: PersonaRowProps) {
+export const PersonaRow = memo(function PersonaRow({
+  persona,
+  onTap,
+  subtitle,
+  trailing,
+}: PersonaRowProps) {
   return (
     <AvatarRow
       imageUrl={persona.urlImagen}
       title={`${nombreCompleto(persona)} `}
-      onClick={() => onTap(persona)}
+      subtitle={subtitle}
+      trailing={trailing}
+      onClick={onTap && (() => onTap(persona))}
     />
   );
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { IonNav } from '@ionic/react';
-import type { Persona } from '../../models/persona';
+import type { PersonaConUsuario } from '../../models/persona';
 import type { Reunion } from '../../models/reunion';
 import type { Reflexion } from '../../models/reflexion';
 import type { RetoDia } from '../../models/reto';
@@ -16,7 +16,7 @@ import {
   type PageProps,
 } from '.';
 
-const persona: Persona = {
+const persona: PersonaConUsuario = {
   usuario: 11,
   nombres: 'Ana',
   apellidos: 'Pérez',
@@ -55,6 +55,16 @@ const props: { [N in PageName]: PageProps<N> } = {
   MarcadoAsistenciaSabadoPage: { reunion, usuarioId: '7', nuevosPendientes: false, reloadList },
   PersonasAsistidasReunionListPage: { reunion, usuarioId: '7' },
   PersonaAsistenciaPage: { persona },
+  CoordinadoresListPage: { usuarioId: '7' },
+  ResumenReunionesListPage: { usuarioId: '7' },
+  SupervisionResumenCoordinacionesAsistenciaPage: { usuarioId: '7', reunion, totalAsistentes: 4 },
+  SupervisionResumenTutoresAsistenciaPage: { coordinadorId: '8', reunion, totalAsistentes: 4 },
+  LideresPendienteAsistenciaListPage: { usuarioId: '7', ultimaReunion: true },
+  SupervisionNuevosMesListPage: { usuarioId: '7' },
+  PersonasListPage: { usuarioId: '7' },
+  PastorResumenReunionesListPage: {},
+  PastorResumenSupervisionesListPage: { reunionId: 3 },
+  PastorLideresPendienteAsistenciaListPage: { supervisionId: 1, reunionId: 3 },
   RetoCapituloDetalle: { retoDia, leido: false, onCompleted: reloadList },
   RetoCompartirDevocional: { retoDia, desdeCompletado: false, onShared: reloadList },
   RetoDiaCompletadoPage: { retoDia, onShared: reloadList },
