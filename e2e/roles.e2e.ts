@@ -1,5 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, demoUsers, signIn } from './fixtures';
+import { DEMO_PASSWORD, signIn } from './fixtures';
+
+// The southern supervision: the journeys reshape it, and the other journeys walk the northern one.
+const SUPERVISOR = 'supervisor2';
 
 const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8765}`;
 
@@ -51,7 +54,10 @@ async function expectAlert(page: Page, title: string, message: string | RegExp) 
 async function openOptions(page: Page, p: Person) {
   await page.getByText('Personas de Supervisión').click();
   await top(page).getByPlaceholder('Buscar').fill(`${p.nombres}, ${p.apellidos}`);
-  await rows(page).filter({ hasText: fullName(p) }).first().click();
+  await rows(page)
+    .filter({ hasText: fullName(p) })
+    .first()
+    .click();
   await expect(top(page).locator('ion-title')).toHaveText('Perfil');
   await top(page).getByText('Más opciones').click();
   await expect(top(page).locator('ion-title')).toHaveText('Más opciones');
@@ -69,7 +75,9 @@ async function type(page: Page, text: string, button: string) {
 /** From the dashboard: a tutor's disciples, through "Tutores". */
 async function tutorCell(page: Page, tutor: Person) {
   await page.getByText('Tutores', { exact: true }).click();
-  await rows(page).filter({ hasText: fullName(tutor) }).click();
+  await rows(page)
+    .filter({ hasText: fullName(tutor) })
+    .click();
   await expect(top(page).locator('ion-title')).toHaveText('Discípulos');
   await expect(rows(page).first()).toBeVisible();
 }
@@ -79,9 +87,9 @@ test('a supervisor promotes a disciple to tutor and sets a password the new tuto
   browser,
   request,
 }) => {
-  const [disc] = await cell(request, demoUsers.tutor);
+  const [disc] = await cell(request, 'tutor6');
   const dni = '4455667Q';
-  await signIn(page, demoUsers.supervisor);
+  await signIn(page, SUPERVISOR);
 
   await openOptions(page, disc);
   await chooseOption(page, 'Convertir a tutor');
@@ -112,23 +120,25 @@ test('a supervisor moves a disciple to another tutor and finds him in that cell'
   page,
   request,
 }) => {
-  const disc = (await cell(request, demoUsers.tutor)).at(-1)!;
-  const tutor4 = await me(request, 'tutor4');
-  await signIn(page, demoUsers.supervisor);
+  const disc = (await cell(request, 'tutor6')).at(-1)!;
+  const tutor7 = await me(request, 'tutor7');
+  await signIn(page, SUPERVISOR);
 
   await openOptions(page, disc);
   await chooseOption(page, 'Cambiar de tutor');
   await expect(top(page).locator('ion-title')).toHaveText(`Elegir nuevo tutor de ${disc.nombres}`);
-  await rows(page).filter({ hasText: fullName(tutor4) }).click();
+  await rows(page)
+    .filter({ hasText: fullName(tutor7) })
+    .click();
   await expect(alertBox(page).locator('.alert-message')).toHaveText(
-    `¿Confirma que ${tutor4.nombres} ${tutor4.apellidos} será el nuevo tutor de ${disc.nombres} ${disc.apellidos}?`,
+    `¿Confirma que ${tutor7.nombres} ${tutor7.apellidos} será el nuevo tutor de ${disc.nombres} ${disc.apellidos}?`,
   );
   await alertBox(page).getByRole('button', { name: 'Si' }).click();
   await expectAlert(page, 'Cambio realizado', 'Se realizó el cambio de tutor correctamente.');
   await expect(top(page).locator('ion-title')).toHaveText('Más opciones');
 
   for (let i = 0; i < 3; i++) await top(page).locator('ion-back-button').click();
-  await tutorCell(page, tutor4);
+  await tutorCell(page, tutor7);
   await expect(rows(page).filter({ hasText: fullName(disc) })).toHaveCount(1);
 });
 
@@ -136,23 +146,27 @@ test('a supervisor returns a tutor to disciple; he and his cell join the chosen 
   page,
   request,
 }) => {
-  const tutor2 = await me(request, 'tutor2');
-  const formerCell = await cell(request, 'tutor2');
-  const tutor4 = await me(request, 'tutor4');
-  await signIn(page, demoUsers.supervisor);
+  const tutor8 = await me(request, 'tutor8');
+  const formerCell = await cell(request, 'tutor8');
+  const tutor9 = await me(request, 'tutor9');
+  await signIn(page, SUPERVISOR);
 
-  await openOptions(page, tutor2);
+  await openOptions(page, tutor8);
   await chooseOption(page, 'Retornar a ser discípulo');
-  await expect(top(page).locator('ion-title')).toHaveText(`Elegir nuevo tutor de ${tutor2.nombres}`);
+  await expect(top(page).locator('ion-title')).toHaveText(
+    `Elegir nuevo tutor de ${tutor8.nombres}`,
+  );
   await expect(rows(page).first()).toBeVisible();
-  await expect(rows(page).filter({ hasText: fullName(tutor2) })).toHaveCount(0);
-  await rows(page).filter({ hasText: fullName(tutor4) }).click();
+  await expect(rows(page).filter({ hasText: fullName(tutor8) })).toHaveCount(0);
+  await rows(page)
+    .filter({ hasText: fullName(tutor9) })
+    .click();
   await expect(alertBox(page).locator('.alert-title')).toHaveText('Asignación de tutor');
   await alertBox(page).getByRole('button', { name: 'Si' }).click();
   await expectAlert(page, '', /volvió a ser discípulo/);
   await expect(page.getByText('Personas de Supervisión')).toBeVisible();
 
-  await tutorCell(page, tutor4);
-  for (const p of [tutor2, ...formerCell])
+  await tutorCell(page, tutor9);
+  for (const p of [tutor8, ...formerCell])
     await expect(rows(page).filter({ hasText: fullName(p) })).toHaveCount(1);
 });

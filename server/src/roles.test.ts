@@ -236,6 +236,11 @@ test('the leaders of a supervision are its tutors and coordinators', async () =>
   expect(r.status).toBe(200);
   const cats = new Set(r.body.results.map((p: { categoria: number }) => p.categoria));
   expect([...cats].sort()).toEqual([3, 4]);
+  // Every move of the demo has a real target: two coordinations, three tutors or more.
+  const count = (c: number) =>
+    r.body.results.filter((p: { categoria: number }) => p.categoria === c).length;
+  expect(count(3)).toBeGreaterThanOrEqual(2);
+  expect(count(4)).toBeGreaterThanOrEqual(3);
   expect(r.body.results.map((p: { usuario: number }) => p.usuario)).toEqual(
     expect.arrayContaining([id.coordinador1, id.tutor1]),
   );
