@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB, PersonaRow } from './db';
 import { Fields, UnsupportedBody, type FormFields } from './form';
 import { badRequest } from './http';
+import type { Access } from './access';
+import type { Limits } from './limits';
 import type { ListParams, Network } from './network';
 
 export interface OpContext {
@@ -19,8 +21,11 @@ export type Handler = (c: OpContext) => unknown;
 export interface Api {
   db: DB;
   net: Network;
+  /** Who may act on which id. */
+  access: Access;
   today: () => string;
   imageClientId: string;
+  limits: Limits;
   dataDir: string;
   app: FastifyInstance;
   /** POST with form fields (or, for header-only operations, an empty body). */

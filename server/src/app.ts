@@ -1,12 +1,15 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { isEmpty, openDatabase } from './db';
 import { isoDate, type Clock } from './dates';
 import { parseForm, UnsupportedBody } from './form';
 import { HttpError } from './http';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { Network } from './network';
+import { Access } from './access';
 import { seedDatabase, type SeedKind } from './seed';
 import { absolutizer, fieldsOf, type Api, type Handler } from './api';
 import { registerLogin, registerSession, userOfToken } from './routes/session';
@@ -38,6 +41,13 @@ export interface ServerOptions {
    * from the webview's own origin, talk to the backend directly.
    */
   corsOrigins?: readonly string[];
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies whose `X-Forwarded-For` names the client;
+   * none by default, so no caller can pick the address its throttles count under.
+   */
+  trustedProxies?: readonly string[];
+  /** Throttles and timeouts; what is not given keeps its default. */
+  limits?: Partial<Limits>;
 }
 
 /** The webview origins of Capacitor's Android and iOS builds. */
@@ -56,6 +66,7 @@ const TOKEN = /^Token ([0-9a-f]{64})$/;
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
   const today = (): string => isoDate(now());
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const db = openDatabase(opts.dbPath);
   mkdirSync(join(opts.dataDir, 'uploads'), { recursive: true });
   if (isEmpty(db)) {
@@ -75,7 +86,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         }
       : false,
     bodyLimit: FORM_LIMIT,
-    trustProxy: false,
+    trustProxy: opts.trustedProxies?.length ? [...opts.trustedProxies] : false,
+    // Slow senders must not hold connections open: the whole request within a time, no idle
+    // connection kept for long.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
   });
   app.addHook('onClose', () => db.close());
   app.decorateRequest('user', null);
@@ -97,6 +113,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, _body, done) =>
     done(null, new UnsupportedBody(String(req.headers['content-type'] ?? ''))),
   );
+  // The throttles are per operation (see `throttle`), none global.
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, fieldSize: 8 * 1024 * 1024 },
   });
@@ -150,6 +168,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const net = new Network(db);
+  const access = new Access(db, net);
   const route =
     (handler: Handler) =>
     async (req: FastifyRequest, reply: import('fastify').FastifyReply): Promise<unknown> => {
@@ -160,15 +179,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const api: Api = {
     db,
     net,
+    access,
     today,
     app,
     dataDir: opts.dataDir,
     imageClientId: opts.imageClientId ?? DEV_IMAGE_CLIENT_ID,
+    limits,
     post: (path, handler) => void app.post(path, route(handler)),
     get: (path, handler) => void app.get(path, route(handler)),
   };
 
-  registerLogin(app, db);
+  registerLogin(app, db, limits);
   registerSession(api);
   registerPeople(api);
   registerAttendance(api);

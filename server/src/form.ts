@@ -63,6 +63,15 @@ export function parseForm(body: Buffer): FormFields {
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
+// Direction embeddings, overrides, isolates and marks, and zero-width characters: invisible, they
+// can make a name read as another (an override turns the rest of a line around).
+const INVISIBLE = /[\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
+
+/** A person's name as stored: without the invisible characters above. */
+export function cleanName(v: string): string {
+  return v.replace(INVISIBLE, '');
+}
+
 /** Typed access to the fields of one request, each refusal a 400 naming the field. */
 export class Fields {
   constructor(private readonly map: FormFields) {}
@@ -96,6 +105,12 @@ export class Fields {
       throw badRequest(`El campo ${name} contiene caracteres no permitidos.`);
     }
     return v;
+  }
+
+  /** A person's name: `text` once the invisible characters are taken out. */
+  name(name: string, max: number): string {
+    const v = cleanName(this.raw(name));
+    return new Fields(new Map([[name, v]])).text(name, { max });
   }
 
   bool(name: string): boolean {

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { buildServer, DEV_DEMO_PASSWORD, DEV_IMAGE_CLIENT_ID } from './app';
 import { openDatabase } from './db';
+import { limitsFromEnv, type Limits } from './limits';
 import { listLogins } from './seed';
 
 const env = process.env;
@@ -14,6 +15,14 @@ if (env.SEED && env.SEED !== 'demo' && env.SEED !== 'large') {
   process.exit(2);
 }
 
+let limits: Partial<Limits>;
+try {
+  limits = limitsFromEnv(env);
+} catch (e) {
+  console.error((e as Error).message);
+  process.exit(2);
+}
+
 const app = await buildServer({
   dbPath,
   dataDir,
@@ -22,6 +31,10 @@ const app = await buildServer({
   demoPassword: env.DEMO_PASSWORD ?? DEV_DEMO_PASSWORD,
   imageClientId: env.IMAGE_CLIENT_ID ?? DEV_IMAGE_CLIENT_ID,
   benchHello: env.BENCH_HELLO === '1',
+  limits,
+  trustedProxies: env.TRUSTED_PROXIES?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean),
   corsOrigins: env.CORS_ORIGINS?.split(',')
     .map((o) => o.trim())
     .filter(Boolean),

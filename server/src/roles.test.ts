@@ -90,6 +90,11 @@ describe('promoting a disciple to tutor', () => {
       409,
     ],
     [
+      'a D.N.I. that is a user name in another letter case',
+      () => ({ discipulo_id: memberOf(s, id.tutor1, 5), dni: 'SUPERVISOR1' }),
+      409,
+    ],
+    [
       'a D.N.I. shorter than 8',
       () => ({ discipulo_id: memberOf(s, id.tutor1, 5), dni: '1234567' }),
       400,

@@ -30,6 +30,9 @@ CREATE INDEX IF NOT EXISTS persona_supervision ON persona (supervision_id, categ
 CREATE TABLE IF NOT EXISTS usuario (
   persona_id INTEGER PRIMARY KEY REFERENCES persona (id),
   username TEXT NOT NULL UNIQUE,
+  -- the user name folded (letter case, Unicode forms): unique, so "Ana" and "ana" cannot both be
+  -- logins; its unique index is made in db.ts, after older files got the column
+  username_key TEXT NOT NULL DEFAULT '',
   password_hash TEXT NOT NULL,
   -- 1 for the seed's demo logins, listed at start; a D.N.I. login is never listed
   demo INTEGER NOT NULL DEFAULT 0

@@ -1,4 +1,4 @@
-import { Cat, type DB } from './db';
+import { Cat, userKey, type DB } from './db';
 import { hashPassword } from './passwords';
 import { APELLIDOS, NOMBRES, REFLEXIONES } from './texts';
 import { addDays, lastSaturday, meetingDescription, monthStart } from './dates';
@@ -218,7 +218,8 @@ export async function seedDatabase(
        lider_id, creado) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insUser = db.prepare(
-    'INSERT INTO usuario (persona_id, username, password_hash, demo) VALUES (?, ?, ?, 1)',
+    `INSERT INTO usuario (persona_id, username, username_key, password_hash, demo)
+     VALUES (?, ?, ?, ?, 1)`,
   );
   const insReu = db.prepare('INSERT INTO reunion (id, fecha, descripcion) VALUES (?, ?, ?)');
   const insAsi = db.prepare(
@@ -250,7 +251,7 @@ export async function seedDatabase(
         p.creado,
       );
     });
-    logins.forEach((l, i) => insUser.run(l.id, l.login, hashes[i]));
+    logins.forEach((l, i) => insUser.run(l.id, l.login, userKey(l.login), hashes[i]));
     for (const r of reuniones) insReu.run(r.id, r.fecha, meetingDescription(r.fecha));
     const latest = reuniones[reuniones.length - 1];
     people.forEach((p, i) => {

@@ -1,5 +1,6 @@
 import { settings } from '../config';
-import { AuthManager } from './auth_manager';
+import { getHttp } from '../platform/http';
+import { readToken } from './session_store';
 
 /** What the HTTP client handed back, unchanged: the status and the body bytes. */
 export interface ApiResponse {
@@ -309,11 +310,7 @@ export const operations = {
   ),
 };
 
-type Operations = typeof operations;
 type ArgsOf<O> = O extends Operation<infer A> ? A : never;
-type ApiMethods = {
-  [K in keyof Operations]: (...args: ArgsOf<Operations[K]>) => Promise<ApiResponse>;
-};
 
 /** Integers as decimal text, booleans as "true"/"false", id lists joined by "," without blanks. */
 export function fieldText(v: FieldValue): string {
@@ -321,46 +318,106 @@ export function fieldText(v: FieldValue): string {
   return String(v);
 }
 
+/** The one-entry header map, built anew from the session store for every request. */
+async function authHeaders(): Promise<Record<string, string>> {
+  return { Authorization: `Token ${(await readToken()) ?? ''}` };
+}
+
 async function send<A extends readonly FieldValue[]>(
-  api: ApiService,
   o: Operation<A>,
   args: A,
 ): Promise<ApiResponse> {
-  const headers = o.kind === 'anonymous' ? {} : await api._getAuthHeaders();
+  const headers = o.kind === 'anonymous' ? {} : await authHeaders();
   let body: URLSearchParams | undefined;
   if (o.kind === 'form' || o.kind === 'anonymous') {
     body = new URLSearchParams();
     o.fields.forEach((name, i) => body!.append(name, fieldText(args[i])));
   }
-  const res = await fetch(settings.apiBaseUrl + o.path, {
+  const response: ApiResponse = await getHttp().send(settings.apiBaseUrl + o.path, {
     method: o.kind === 'get' ? 'GET' : 'POST',
     headers,
     body,
-    cache: 'no-store',
-    credentials: 'omit',
   });
-  const bytes = new Uint8Array(await res.arrayBuffer());
-  const response: ApiResponse = { status: res.status, body: bytes };
   if (o.logBody) console.log(bodyText(response));
-  if (!(o.expected ?? [200]).includes(res.status)) console.log(o.errorLine);
+  if (!(o.expected ?? [200]).includes(response.status)) console.log(o.errorLine);
   return response;
 }
 
-class ApiClient {
-  /** The one-entry header map, built anew from the session store for every request. */
-  async _getAuthHeaders(): Promise<Record<string, string>> {
-    return { Authorization: `Token ${(await new AuthManager().token()) ?? ''}` };
-  }
-}
-
-for (const [name, o] of Object.entries(operations) as [string, Operation<FieldValue[]>][]) {
-  Object.defineProperty(ApiClient.prototype, name, {
-    value: function (this: ApiService, ...args: FieldValue[]) {
-      return send(this, o, args);
-    },
-  });
-}
+/** The method that sends one row of `operations`. */
+const call =
+  <O extends Operation<readonly FieldValue[]>>(o: O) =>
+  (...args: ArgsOf<O>): Promise<ApiResponse> =>
+    send(o, args);
 
 /** The stateless backend client, one method per row of `operations`; make a fresh one per call. */
-export type ApiService = ApiClient & ApiMethods;
-export const ApiService = ApiClient as new () => ApiService;
+export class ApiService {
+  readonly login = call(operations.login);
+  readonly obtenerUsuarioInfo = call(operations.obtenerUsuarioInfo);
+  readonly obtenerDiscipulos = call(operations.obtenerDiscipulos);
+  readonly obtenerInvitados = call(operations.obtenerInvitados);
+  readonly obtenerTutoresCoordinacion = call(operations.obtenerTutoresCoordinacion);
+  readonly obtenerTutoresSupervision = call(operations.obtenerTutoresSupervision);
+  readonly obtenerCoordinadores = call(operations.obtenerCoordinadores);
+  readonly guardarNuevoDiscipulo = call(operations.guardarNuevoDiscipulo);
+  readonly actualizarCategoria = call(operations.actualizarCategoria);
+  readonly actualizarFotoPerfil = call(operations.actualizarFotoPerfil);
+  readonly obtenerReunionesSabatinas = call(operations.obtenerReunionesSabatinas);
+  readonly obtenerPersonasCelula = call(operations.obtenerPersonasCelula);
+  readonly obtenerDiscipulosNuevosPendienteCelulaReunionSabatina = call(
+    operations.obtenerDiscipulosNuevosPendienteCelulaReunionSabatina,
+  );
+  readonly guardarAsistenciasCelulaReunionSabatina = call(
+    operations.guardarAsistenciasCelulaReunionSabatina,
+  );
+  readonly guardarAsistenciasNuevosPendientesCelulaReunionSabatina = call(
+    operations.guardarAsistenciasNuevosPendientesCelulaReunionSabatina,
+  );
+  readonly obtenerAsistenciasCelulaReunionSabatina = call(
+    operations.obtenerAsistenciasCelulaReunionSabatina,
+  );
+  readonly obtenerAsistenciasPersonaReunionesSabatinas = call(
+    operations.obtenerAsistenciasPersonaReunionesSabatinas,
+  );
+  readonly actualizarAsistencia = call(operations.actualizarAsistencia);
+  readonly obtenerResumenDashboardSupervision = call(operations.obtenerResumenDashboardSupervision);
+  readonly obtenerResumenSupervisionReunionesSabatinas = call(
+    operations.obtenerResumenSupervisionReunionesSabatinas,
+  );
+  readonly obtenerResumenRedReunionesSabatinas = call(
+    operations.obtenerResumenRedReunionesSabatinas,
+  );
+  readonly obtenerResumenSupervisionesReunionSabatina = call(
+    operations.obtenerResumenSupervisionesReunionSabatina,
+  );
+  readonly obtenerAsistenciasCoordinacionesReunionSabatina = call(
+    operations.obtenerAsistenciasCoordinacionesReunionSabatina,
+  );
+  readonly obtenerAsistenciasTutoresReunionSabatina = call(
+    operations.obtenerAsistenciasTutoresReunionSabatina,
+  );
+  readonly obtenerLideresPendienteAsistenciaReunionSabatina = call(
+    operations.obtenerLideresPendienteAsistenciaReunionSabatina,
+  );
+  readonly obtenerLideresPendienteAsistenciaUltimaReunionSabatina = call(
+    operations.obtenerLideresPendienteAsistenciaUltimaReunionSabatina,
+  );
+  readonly obtenerLideresPendienteSupervisionAsistenciaReunionSabatina = call(
+    operations.obtenerLideresPendienteSupervisionAsistenciaReunionSabatina,
+  );
+  readonly obtenerNuevosMesSupervision = call(operations.obtenerNuevosMesSupervision);
+  readonly obtenerPersonas = call(operations.obtenerPersonas);
+  readonly obtenerRetoDevocionalMes = call(operations.obtenerRetoDevocionalMes);
+  readonly obtenerReflexionesDevocionalMes = call(operations.obtenerReflexionesDevocionalMes);
+  readonly obtenerRetoDevocionalDiaCapitulosDetalles = call(
+    operations.obtenerRetoDevocionalDiaCapitulosDetalles,
+  );
+  readonly guardarReflexionDevocional = call(operations.guardarReflexionDevocional);
+  readonly convertirDiscipuloATutor = call(operations.convertirDiscipuloATutor);
+  readonly convertirTutorACoordinador = call(operations.convertirTutorACoordinador);
+  readonly convertirTutorADiscipulo = call(operations.convertirTutorADiscipulo);
+  readonly convertirCoordinadorATutor = call(operations.convertirCoordinadorATutor);
+  readonly actualizarTutorDiscipulo = call(operations.actualizarTutorDiscipulo);
+  readonly actualizarCoordinadorTutor = call(operations.actualizarCoordinadorTutor);
+  readonly actualizarContrasenia = call(operations.actualizarContrasenia);
+  readonly obtenerLideresSupervision = call(operations.obtenerLideresSupervision);
+}

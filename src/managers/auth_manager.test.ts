@@ -3,6 +3,7 @@ import { configure } from '../config';
 import { setPreferences, memoryPreferences } from '../platform/preferences';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { FakePushClient, setPushClient } from '../platform/push';
+import { fakeHttp, setHttp } from '../platform/http';
 import { AuthManager, LoginResponse, WRONG_CREDENTIALS } from './auth_manager';
 
 const memberInfo = {
@@ -22,13 +23,15 @@ type Reply = { status: number; body: unknown } | 'no answer';
 /** A backend that answers `login` and `obtenerUsuarioInfo` with the given replies. */
 function backend(login: Reply, info: Reply = { status: 200, body: memberInfo }) {
   const seen: string[] = [];
-  vi.stubGlobal('fetch', async (url: string) => {
-    seen.push(url);
-    const reply = url.endsWith('/api-token-auth/') ? login : info;
-    if (reply === 'no answer') throw new TypeError('fetch failed');
-    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    return new Response(text, { status: reply.status });
-  });
+  setHttp(
+    fakeHttp(async (url: string) => {
+      seen.push(url);
+      const reply = url.endsWith('/api-token-auth/') ? login : info;
+      if (reply === 'no answer') throw new TypeError('fetch failed');
+      const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+      return new Response(text, { status: reply.status });
+    }),
+  );
   return seen;
 }
 
@@ -48,7 +51,7 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
+  setHttp();
   vi.restoreAllMocks();
 });
 

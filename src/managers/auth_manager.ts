@@ -1,11 +1,11 @@
 import { getAuthService, type AuthServiceClient } from '../platform/auth_service';
 import { getPreferences } from '../platform/preferences';
-import { getSecureStore } from '../platform/secure_store';
 import { getPushClient } from '../platform/push';
 import { Categoria, type Persona } from '../models/persona';
 import { asMap, DecodeError, type JsonMap } from '../models/decode';
 import { ApiService, bodyText } from './api_manager';
 import { NotificationManager } from './notification_manager';
+import { keys, readToken, removeToken, saveToken } from './session_store';
 
 export enum LoginResponse {
   success = 'success',
@@ -18,17 +18,7 @@ export const loginResponseText = (r: LoginResponse | undefined): string =>
 
 export const WRONG_CREDENTIALS = 'No puede iniciar sesión con las credenciales proporcionadas.';
 
-export const keys = {
-  token: 'tokenKey',
-  usuario: 'usuarioKey',
-  nombres: 'nombresKey',
-  apellidos: 'apellidosKey',
-  correo: 'correoKey',
-  urlImagen: 'urlImagenKey',
-  supervisionId: 'supervisionIdKey',
-  supervisionLogoURL: 'supervisionLogoURLKey',
-  categoria: 'categoriaKey',
-} as const;
+export { keys } from './session_store';
 
 function member<T extends 'number' | 'string'>(
   map: JsonMap,
@@ -69,7 +59,7 @@ export class AuthManager {
   }
 
   async _saveTokenInDevice(token: string): Promise<void> {
-    await getSecureStore().set(keys.token, token);
+    await saveToken(token);
   }
 
   /**
@@ -96,7 +86,7 @@ export class AuthManager {
   }
 
   async token(): Promise<string | undefined> {
-    return getSecureStore().get(keys.token);
+    return readToken();
   }
 
   async currentUserId(): Promise<string | undefined> {
@@ -149,7 +139,7 @@ export class AuthManager {
     const userId = await this.currentUserId();
     // Gone for every reader from here on; the platform's confirmation is not awaited.
     void getPreferences().clear();
-    await getSecureStore().remove(keys.token);
+    await removeToken();
     await this._unsubscribeFirebaseNotifications(userId ?? '');
     await this.authService.signOut();
   }

@@ -1,4 +1,5 @@
 import { settings } from '../config';
+import { getHttp } from './http';
 
 export interface UploadOptions {
   title: string;
@@ -31,14 +32,19 @@ export const httpImageHost: ImageHost = {
     form.append('image', image, 'foto.jpg');
     form.append('title', title);
     form.append('description', description);
-    const res = await fetch(`${settings.imageHostBaseUrl}/3/image`, {
+    const res = await getHttp().send(`${settings.imageHostBaseUrl}/3/image`, {
       method: 'POST',
       headers: { Authorization: `Client-ID ${settings.imageHostClientId}` },
       body: form,
-      credentials: 'omit',
     });
-    if (!res.ok) throw new ImageHostError(`estado ${res.status}`);
-    const link = linkFromAnswer(await res.json().catch(() => undefined));
+    if (res.status < 200 || res.status > 299) throw new ImageHostError(`estado ${res.status}`);
+    let answer: unknown;
+    try {
+      answer = JSON.parse(new TextDecoder().decode(res.body));
+    } catch {
+      answer = undefined;
+    }
+    const link = linkFromAnswer(answer);
     if (!link) throw new ImageHostError('respuesta sin dirección');
     return link;
   },

@@ -1,10 +1,10 @@
 import { useCallback, useRef } from 'react';
-import { alertController } from '@ionic/core/components';
 import { checkmark, close } from 'ionicons/icons';
 import { AuthManager } from '../managers/auth_manager';
 import { ApiService } from '../managers/api_manager';
 import type { Asistencia } from '../models/asistencia';
 import { Alert } from '../utils/alert';
+import { confirm } from '../utils/confirm';
 import { useAliveRef } from '../utils/list_load';
 import { closePages } from '../utils/navigation';
 import { runWrite } from '../utils/write';
@@ -31,63 +31,30 @@ const pregunta = (a: Asistencia) =>
  */
 export function useCambioAsistencia(pagesToClose: number): (a: Asistencia) => Promise<void> {
   const alive = useAliveRef();
-  // One dialog at a time (a double tap on a row), and one close however many "Sí" succeed.
-  const confirming = useRef(false);
+  // One close however many changes succeed.
   const closed = useRef(false);
-
-  const _save = useCallback(
-    (a: Asistencia, dialog: HTMLIonAlertElement) =>
-      runWrite(() => new ApiService().actualizarAsistencia(a.id, a.asistio !== true), {
-        onSuccess: async () => {
-          await dialog.dismiss();
-          // The user may have left the screen while the answer was on its way.
-          if (alive.current && !closed.current) {
-            closed.current = true;
-            await closePages(pagesToClose);
-          }
-          Alert.showMessageDialog('Listo', 'Asistencia actualizada.');
-        },
-      }),
-    [alive, pagesToClose],
-  );
 
   return useCallback(
     async (a: Asistencia) => {
-      if (confirming.current) return;
-      confirming.current = true;
-      try {
-        const usuario = await new AuthManager().currentUser();
-        // Every other user reads the marks only.
-        if (usuario.categoria !== 'supervisor' || !alive.current) {
-          confirming.current = false;
-          return;
-        }
-        // Filled in once made: a handler can only run on a dialog that exists.
-        const made: { dialog?: HTMLIonAlertElement } = {};
-        const dialog = await alertController.create({
-          header: 'Cambio de asistencia',
-          message: pregunta(a),
-          buttons: [
-            {
-              text: 'Sí',
-              handler: () => {
-                if (made.dialog) void _save(a, made.dialog);
-                return false; // stays open while the change runs, and after a failure
-              },
+      const usuario = await new AuthManager().currentUser();
+      // Every other user reads the marks only.
+      if (usuario.categoria !== 'supervisor' || !alive.current) return;
+      await confirm(
+        { header: 'Cambio de asistencia', message: pregunta(a), mode: 'stay' },
+        (_text, closeDialog) =>
+          runWrite(() => new ApiService().actualizarAsistencia(a.id, a.asistio !== true), {
+            onSuccess: async () => {
+              await closeDialog();
+              // The user may have left the screen while the answer was on its way.
+              if (alive.current && !closed.current) {
+                closed.current = true;
+                await closePages(pagesToClose);
+              }
+              Alert.showMessageDialog('Listo', 'Asistencia actualizada.');
             },
-            { text: 'No', role: 'cancel' },
-          ],
-        });
-        made.dialog = dialog;
-        void dialog.onDidDismiss().then(() => {
-          confirming.current = false;
-        });
-        await dialog.present();
-      } catch (e) {
-        confirming.current = false;
-        throw e;
-      }
+          }),
+      );
     },
-    [alive, _save],
+    [alive, pagesToClose],
   );
 }

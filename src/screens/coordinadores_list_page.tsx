@@ -1,11 +1,9 @@
 import { ApiService } from '../managers/api_manager';
 import { Persona } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
-import { pushPage } from '../utils/navigation';
+import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
 import { PersonaRow } from './widgets/persona_row';
-import { WrapperPage } from './widgets/wrapper_page';
-import { TutoresListPage } from './tutores_list_page';
 
 export interface CoordinadoresListPageProps {
   /** The supervisor whose coordinators are listed. */
@@ -20,11 +18,11 @@ const EMPTY = {
 
 /** A coordinator's row opens that coordinator's tutors. */
 const _navigateToDiscipulosTutor = (coordinador: Persona) =>
-  void pushPage(() => (
-    <WrapperPage title="Tutores">
-      <TutoresListPage usuarioId={String(coordinador.usuario)} />
-    </WrapperPage>
-  ));
+  void openPage(
+    'TutoresListPage',
+    { usuarioId: String(coordinador.usuario) },
+    { title: 'Tutores' },
+  );
 
 export function CoordinadoresListPage({ usuarioId }: CoordinadoresListPageProps) {
   const list = useListLoad({

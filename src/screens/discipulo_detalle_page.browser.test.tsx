@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { IonNav } from '@ionic/react';
-import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
-import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { memoryPreferences, setPreferences, type PreferencesStore } from '../platform/preferences';
-import { FakePushClient, setPushClient } from '../platform/push';
 import { fakeGallery, setGallery, type PickedImage } from '../platform/gallery';
 import { fakeImageHost, ImageHostError, setImageHost } from '../platform/image_host';
 import type { Persona } from '../models/persona';
 import { attachNav, pushPage } from '../utils/navigation';
-import { alertTexts, mount, unmount, waitFor } from '../utils/testing';
+import { alertTexts, mount, waitFor } from '../utils/testing';
+import { fakeBackend, ok, tearDown } from '../testing/fake_backend';
 import { DiscipulosDetallePage } from './discipulo_detalle_page';
 
 const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
@@ -57,21 +55,12 @@ const button = (text: string) =>
   [...document.querySelectorAll('ion-button')].find((b) => b.textContent === text) as HTMLElement;
 
 beforeEach(() => {
-  setSecureStore(memorySecureStore());
-  setPushClient(new FakePushClient());
-  setConnectivity(fakeConnectivity('wifi'));
-  requests = [];
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    requests.push({ url, body: String(init.body) });
-    return new Response('{}', { status: 200 });
-  });
+  const backend = fakeBackend(null);
+  backend.fallback = () => ok({});
+  requests = backend.requests;
   reloadList = vi.fn<() => void>();
 });
-afterEach(() => {
-  unmount();
-  attachNav(null);
-  vi.unstubAllGlobals();
-});
+afterEach(tearDown);
 
 describe('disciple detail', () => {
   test.each([

@@ -8,7 +8,7 @@ import { nombreCompleto, type Persona } from '../models/persona';
 import { getGallery } from '../platform/gallery';
 import { getImageHost } from '../platform/image_host';
 import { Alert } from '../utils/alert';
-import { pushPage, useCloseThisPage } from '../utils/navigation';
+import { openPage, useCloseThisPage } from '../utils/navigation';
 import { runWrite } from '../utils/write';
 import { ProfileHeader } from './widgets/profile_header';
 import { WrapperPage } from './widgets/wrapper_page';
@@ -18,9 +18,6 @@ export interface DiscipulosDetallePageProps {
   /** The opener's load; called after a successful change. */
   reloadList: () => void | Promise<void>;
 }
-
-// Stand-in until the options screen exists.
-const DiscipulosOpcionesPlaceholder = () => <WrapperPage title="Opciones" />;
 
 export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetallePageProps) {
   const [_usuarioActual, setUsuarioActual] = useState<Persona | undefined>(undefined);
@@ -38,12 +35,8 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
   const closeThisPage = useCloseThisPage();
   const nombre = nombreCompleto(persona);
 
-  const _navegarDetalleAsistencias = () =>
-    void pushPage(async () => {
-      const { PersonaAsistenciaPage } = await import('./persona_asistencia_page');
-      return <PersonaAsistenciaPage persona={persona} />;
-    });
-  const _navegarMasOpciones = () => void pushPage(() => <DiscipulosOpcionesPlaceholder />);
+  const _navegarDetalleAsistencias = () => void openPage('PersonaAsistenciaPage', { persona });
+  const _navegarMasOpciones = () => void openPage('DiscipulosOpcionesPage', { persona });
 
   const _actualizarTipoInvitado = () =>
     runWrite(() => new ApiService().actualizarCategoria(persona.usuario, 6), {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fakeHttp, setHttp, type HttpRequest } from '../platform/http';
 import { IonNav } from '@ionic/react';
 import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
@@ -17,12 +18,14 @@ beforeEach(async () => {
   setSecureStore(memorySecureStore());
   setConnectivity(fakeConnectivity('wifi'));
   requests = [];
-  vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
-    requests.push(String(init.body));
-    return new Promise<Response>((resolve, reject) => {
-      release = (r) => (r instanceof Error ? reject(r) : resolve(r));
-    });
-  });
+  setHttp(
+    fakeHttp((_url: string, init: HttpRequest) => {
+      requests.push(String(init.body));
+      return new Promise<Response>((resolve, reject) => {
+        release = (r) => (r instanceof Error ? reject(r) : resolve(r));
+      });
+    }),
+  );
   reloadList = vi.fn<() => void>();
   mount(<IonNav ref={attachNav} root={() => <div>lista</div>} />);
   await waitFor(() => document.querySelector('ion-nav div'));
@@ -32,7 +35,7 @@ beforeEach(async () => {
 afterEach(() => {
   unmount();
   attachNav(null);
-  vi.unstubAllGlobals();
+  setHttp();
 });
 
 function type(hint: string, value: string) {

@@ -1,9 +1,9 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
-import { alertController } from '@ionic/core/components';
 import { ApiService, type ApiResponse } from '../managers/api_manager';
 import { nombreCompleto } from '../models/persona';
 import { Alert } from '../utils/alert';
+import { confirm } from '../utils/confirm';
 import { useAliveRef } from '../utils/list_load';
 import { closePages } from '../utils/navigation';
 import { CircularProgress } from './widgets/circular_progress';
@@ -25,12 +25,8 @@ export function DiscipuloNuevoPage({ reloadList, usuarioId }: DiscipuloNuevoPage
   const apellidosRef = useRef<HTMLIonInputElement>(null);
   const [errors, setErrors] = useState({ nombres: false, apellidos: false });
   const [_isLoading, setLoading] = useState(false);
-  // A ref, not state: two presses in the same frame must both see the first one's mark.
-  const _isSaving = useRef(false);
   // The values confirmed in the dialog, exactly as typed.
   const saved = useRef({ _nombres: '', _apellidos: '' });
-  const dialog = useRef<HTMLIonAlertElement | undefined>(undefined);
-  const confirming = useRef(false);
 
   const _validateAndSave = (): boolean => {
     const nombres = String(nombresRef.current?.value ?? '');
@@ -45,9 +41,8 @@ export function DiscipuloNuevoPage({ reloadList, usuarioId }: DiscipuloNuevoPage
     return true;
   };
 
-  const _save = async () => {
-    if (_isSaving.current) return;
-    _isSaving.current = true;
+  /** Answers whether the disciple was added; the dialog stays for another try otherwise. */
+  const _save = async (closeDialog: () => Promise<void>): Promise<boolean> => {
     setLoading(true);
     const { _nombres, _apellidos } = saved.current;
     try {
@@ -59,44 +54,29 @@ export function DiscipuloNuevoPage({ reloadList, usuarioId }: DiscipuloNuevoPage
       }
       if (res?.status === 200) {
         void reloadList();
-        await dialog.current?.dismiss();
+        await closeDialog();
         if (alive.current) await closePages(1);
         Alert.showMessageDialog('Listo', 'Nuevo discípulo agregado 😀🙏🙌');
-      } else if (res === undefined) {
-        // No answer: the dialog stays so that "Sí" can try again.
-        Alert.showErrorNetworkDialog();
+        return true;
       }
+      // No answer: the dialog stays so that "Sí" can try again.
+      if (res === undefined) Alert.showErrorNetworkDialog();
+      return false;
     } finally {
-      _isSaving.current = false;
       if (alive.current) setLoading(false);
     }
   };
 
-  const _showAlert = async () => {
-    // One dialog at a time: a second tap on "Guardar" before the first dialog is up would leave a
-    // stray one behind after the save.
-    if (confirming.current) return;
-    confirming.current = true;
+  const _showAlert = () => {
     const { _nombres, _apellidos } = saved.current;
-    const a = await alertController.create({
-      header: 'Confirmación',
-      message: `¿Está seguro que quiere agregar a ${nombreCompleto({ nombres: _nombres, apellidos: _apellidos })} como discípulo?`,
-      buttons: [
-        {
-          text: 'Sí',
-          handler: () => {
-            void _save();
-            return false; // the dialog stays open while saving and after a failure
-          },
-        },
-        { text: 'No', role: 'cancel' },
-      ],
-    });
-    dialog.current = a;
-    void a.onDidDismiss().then(() => {
-      confirming.current = false;
-    });
-    await a.present();
+    return confirm(
+      {
+        header: 'Confirmación',
+        message: `¿Está seguro que quiere agregar a ${nombreCompleto({ nombres: _nombres, apellidos: _apellidos })} como discípulo?`,
+        mode: 'stay',
+      },
+      (_text, closeDialog) => _save(closeDialog),
+    );
   };
 
   const _validateAndSubmit = (e?: FormEvent) => {

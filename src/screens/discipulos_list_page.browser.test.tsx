@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { IonNav } from '@ionic/react';
-import { fakeConnectivity, setConnectivity, type ConnectionType } from '../platform/connectivity';
-import { memorySecureStore, setSecureStore } from '../platform/secure_store';
-import { memoryPreferences, setPreferences } from '../platform/preferences';
-import { FakePushClient, setPushClient } from '../platform/push';
+import type { ConnectionType, fakeConnectivity } from '../platform/connectivity';
 import { attachNav } from '../utils/navigation';
 import { alertTexts, mount, unmount, waitFor } from '../utils/testing';
+import { fakeBackend, held, status, tearDown, text, type Reply } from '../testing/fake_backend';
 import { DiscipulosListPage } from './discipulos_list_page';
 
 const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
@@ -22,26 +20,22 @@ const person = (usuario: number, nombres: string, apellidos: string) => ({
 const ANA = person(11, 'Ana', 'Pérez');
 const BETO = person(12, 'Beto', '');
 
-type Reply = { status: number; body: string } | 'no answer';
 const ok = (...people: object[]): Reply => ({
   status: 200,
   body: JSON.stringify({ results: people }),
 });
-const status = (code: number): Reply => ({ status: code, body: '{"detail":"x"}' });
 
 let connectivity: ReturnType<typeof fakeConnectivity>;
 let requests: { url: string; body: string }[];
 let replies: Reply[];
 
+/** A backend answering every request, whatever its path, from one queue. */
 function stubBackend() {
-  requests = [];
+  const backend = fakeBackend(4);
+  requests = backend.requests;
   replies = [];
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    requests.push({ url, body: init.body ? String(init.body) : '' });
-    const r = replies.shift() ?? status(599);
-    if (r === 'no answer') throw new TypeError('Failed to fetch');
-    return new Response(r.body, { status: r.status });
-  });
+  backend.fallback = () => replies.shift() ?? status(599);
+  connectivity = backend.connectivity;
 }
 
 /** What the screen shows, layer by layer. */
@@ -62,19 +56,8 @@ function mountList() {
   mount(<IonNav ref={attachNav} root={() => <DiscipulosListPage usuarioId="7" />} />);
 }
 
-beforeEach(() => {
-  setSecureStore(memorySecureStore());
-  setPreferences(memoryPreferences({ usuarioKey: 7, categoriaKey: 4 }));
-  setPushClient(new FakePushClient());
-  connectivity = fakeConnectivity('wifi');
-  setConnectivity(connectivity);
-  stubBackend();
-});
-afterEach(() => {
-  unmount();
-  attachNav(null);
-  vi.unstubAllGlobals();
-});
+beforeEach(stubBackend);
+afterEach(tearDown);
 
 describe('disciples list: first load', () => {
   const none = { rows: [], progress: false, empty: null, offline: false };
@@ -180,12 +163,12 @@ describe('disciples list: later loads', () => {
   });
 
   test('a load that ends after the screen closed changes nothing and shows nothing', async () => {
-    let release: (r: Response) => void = () => {};
-    vi.stubGlobal('fetch', () => new Promise<Response>((r) => (release = r)));
+    const answer = held();
+    replies.push(answer.reply);
     mountList();
     await waitFor(() => shown().progress);
     unmount();
-    release(new Response('not json', { status: 200 }));
+    answer.release(text(200, 'not json'));
     await new Promise((r) => setTimeout(r, 50));
     expect(alertTexts()).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { add } from 'ionicons/icons';
 import { ApiService } from '../managers/api_manager';
 import { Persona } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
-import { pushPage } from '../utils/navigation';
+import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
 import { PersonaRow } from './widgets/persona_row';
 
@@ -27,18 +27,12 @@ export function DiscipulosListPage({ usuarioId }: DiscipulosListPageProps) {
 
   const _navigateToPersonDetails = useCallback(
     (persona: Persona) =>
-      void pushPage(async () => {
-        const { DiscipulosDetallePage } = await import('./discipulo_detalle_page');
-        return <DiscipulosDetallePage persona={persona} reloadList={_loadDiscipulos} />;
-      }),
+      void openPage('DiscipulosDetallePage', { persona, reloadList: _loadDiscipulos }),
     [_loadDiscipulos],
   );
 
   const _navigateToNewPersonForm = () =>
-    void pushPage(async () => {
-      const { DiscipuloNuevoPage } = await import('./discipulo_nuevo_page');
-      return <DiscipuloNuevoPage reloadList={_loadDiscipulos} usuarioId={usuarioId} />;
-    });
+    void openPage('DiscipuloNuevoPage', { reloadList: _loadDiscipulos, usuarioId });
 
   return (
     <ListScreen

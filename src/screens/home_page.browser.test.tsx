@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fakeHttp, setHttp } from '../platform/http';
 import { memoryPreferences, setPreferences } from '../platform/preferences';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { FakePushClient, setPushClient } from '../platform/push';
@@ -11,7 +12,7 @@ const drawerTitles = () =>
   [...document.querySelectorAll('ion-menu ion-item')].map((i) => i.textContent?.trim() ?? '');
 
 let prefs: ReturnType<typeof memoryPreferences>;
-let fetchSpy: ReturnType<typeof vi.fn>;
+let fetchSpy: ReturnType<typeof vi.fn<() => Promise<Response>>>;
 
 function storeUser(categoria: number | undefined, nombres = 'ana') {
   prefs.data.set('usuarioKey', 42);
@@ -26,12 +27,12 @@ beforeEach(() => {
   setPreferences(prefs);
   setSecureStore(memorySecureStore());
   setPushClient(new FakePushClient('web'));
-  fetchSpy = vi.fn(async () => new Response('{"results":[]}'));
-  vi.stubGlobal('fetch', fetchSpy);
+  fetchSpy = vi.fn<() => Promise<Response>>(async () => new Response('{"results":[]}'));
+  setHttp(fakeHttp(fetchSpy));
 });
 afterEach(() => {
   unmount();
-  vi.unstubAllGlobals();
+  setHttp();
 });
 
 describe('home drawer', () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fakeHttp, setHttp, type HttpRequest } from '../platform/http';
 import { IonNav } from '@ionic/react';
 import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
@@ -30,10 +31,12 @@ beforeEach(async () => {
   setConnectivity(connectivity);
   requests = [];
   status = 200;
-  vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
-    requests.push(String(init.body));
-    return new Response('{}', { status });
-  });
+  setHttp(
+    fakeHttp(async (_url: string, init: HttpRequest) => {
+      requests.push(String(init.body));
+      return new Response('{}', { status });
+    }),
+  );
   reloadList = vi.fn<() => void>();
   mount(<IonNav ref={attachNav} root={() => <div>lista</div>} />);
   await waitFor(() => document.querySelector('ion-nav div'));
@@ -45,7 +48,7 @@ beforeEach(async () => {
 afterEach(() => {
   unmount();
   attachNav(null);
-  vi.unstubAllGlobals();
+  setHttp();
 });
 
 const mover = () =>

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { ApiService } from '../managers/api_manager';
 import { Persona } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
-import { pushPage } from '../utils/navigation';
+import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
 import { PersonaRow } from './widgets/persona_row';
 
@@ -26,10 +26,7 @@ export function InvitadosListPage({ usuarioId }: InvitadosListPageProps) {
 
   const _navigateToPersonDetails = useCallback(
     (persona: Persona) =>
-      void pushPage(async () => {
-        const { InvitadoDetallePage } = await import('./invitado_detalle_page');
-        return <InvitadoDetallePage persona={persona} reloadList={_loadGuests} />;
-      }),
+      void openPage('InvitadoDetallePage', { persona, reloadList: _loadGuests }),
     [_loadGuests],
   );
 

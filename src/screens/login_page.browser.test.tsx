@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fakeHttp, setHttp, type HttpRequest } from '../platform/http';
 import { memoryPreferences, setPreferences } from '../platform/preferences';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
@@ -28,14 +29,16 @@ let requests: { url: string; body: string }[];
 
 function answer(login: (() => Response) | 'no answer') {
   requests = [];
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    requests.push({ url, body: init.body ? String(init.body) : '' });
-    if (url.endsWith('/api-token-auth/')) {
-      if (login === 'no answer') throw new TypeError('Failed to fetch');
-      return login();
-    }
-    return new Response(JSON.stringify(info));
-  });
+  setHttp(
+    fakeHttp(async (url: string, init: HttpRequest) => {
+      requests.push({ url, body: init.body ? String(init.body) : '' });
+      if (url.endsWith('/api-token-auth/')) {
+        if (login === 'no answer') throw new TypeError('Failed to fetch');
+        return login();
+      }
+      return new Response(JSON.stringify(info));
+    }),
+  );
 }
 
 async function type(placeholder: string, value: string) {
@@ -62,7 +65,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   unmount();
-  vi.unstubAllGlobals();
+  setHttp();
 });
 
 describe('login', () => {

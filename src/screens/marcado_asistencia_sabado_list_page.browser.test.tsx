@@ -17,7 +17,8 @@ import {
   tearDown,
   topPage,
   type FakeBackend,
-} from './attendance_fixtures';
+  held,
+} from '../testing/fake_backend';
 import { MarcadoAsistenciaSabadoPage } from './marcado_asistencia_sabado_list_page';
 
 const CELULA = '/api-app/personas-celula/';
@@ -132,15 +133,15 @@ describe('attendance marking', () => {
 
   test('"Cargando..." covers the page while the save runs', async () => {
     backend.replies[CELULA] = [ok({ results: [ANA] })];
-    let answer: ((r: Response) => void) | undefined;
+    const save = held();
+    backend.replies[GUARDAR] = [save.reply];
     await open();
-    vi.stubGlobal('fetch', () => new Promise<Response>((r) => (answer = r)));
     rowButton('Ana').click();
     sig().click();
     const loading = await waitFor(() => document.querySelector('ion-loading'));
     expect(loading!.textContent).toContain('Cargando...');
-    await waitFor(() => answer);
-    answer!(new Response('{}', { status: 200 }));
+    await waitFor(() => saves().length === 1);
+    save.release(ok({}));
     await closed();
     await waitFor(() => document.querySelector('ion-loading') === null);
     await waitFor(() => alertTexts().length === 1);

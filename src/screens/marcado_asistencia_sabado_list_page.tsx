@@ -1,11 +1,11 @@
 import { memo, useReducer, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { alertController } from '@ionic/core/components';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { ApiService } from '../managers/api_manager';
 import { nombreCompleto, Persona } from '../models/persona';
 import type { Reunion } from '../models/reunion';
 import { Alert } from '../utils/alert';
+import { confirm } from '../utils/confirm';
 import { useListLoad } from '../utils/list_load';
 import { useCloseThisPage } from '../utils/navigation';
 import { runWrite } from '../utils/write';
@@ -126,15 +126,10 @@ export function MarcadoAsistenciaSabadoPage({
       await _saveAsistencia();
       return;
     }
-    const a = await alertController.create({
-      header: 'Confirmación',
-      message: '¿Seguro que navie vino a esta reunión?',
-      buttons: [
-        { text: 'Sí', handler: () => void _saveAsistencia() },
-        { text: 'No', role: 'cancel' },
-      ],
-    });
-    await a.present();
+    await confirm(
+      { header: 'Confirmación', message: '¿Seguro que navie vino a esta reunión?' },
+      _saveAsistencia,
+    );
   };
 
   return (

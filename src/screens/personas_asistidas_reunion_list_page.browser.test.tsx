@@ -20,7 +20,7 @@ import {
   topPage,
   type FakeBackend,
   type Reply,
-} from './attendance_fixtures';
+} from '../testing/fake_backend';
 import { PersonaAsistenciaPage } from './persona_asistencia_page';
 import { PersonasAsistidasReunionListPage } from './personas_asistidas_reunion_list_page';
 
@@ -139,6 +139,25 @@ describe('meeting attendees and person history', () => {
     },
   );
 
+  test('"Sí" pressed twice quickly sends one change and says "Listo" once', async () => {
+    await open(2, attendees(), {
+      [DETALLE]: [ok({ results: [marca(9, LUIS, false)] })],
+      [ACTUALIZAR]: [ok({}), ok({})],
+    });
+    rowButton('Luis').click();
+    const si = await waitFor(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>('ion-alert:not(.overlay-hidden) .alert-button'),
+      ].find((b) => b.textContent?.trim() === 'Sí'),
+    );
+    si!.click();
+    si!.click();
+    await waitFor(() => alertTexts().some((a) => a[0] === 'Listo'));
+    await pause(400);
+    expect(changes()).toEqual(['asistencia_id=9&asistencia=true']);
+    expect(alertTexts()).toEqual([DONE]);
+  });
+
   test.each<[string, () => ReactElement, string, string[], string]>([
     ['history: back on the detail', history, HISTORIA, ['detalle'], 'detalle'],
     [
@@ -200,6 +219,8 @@ describe('meeting attendees and person history', () => {
     await pressAlertButton('Sí');
     if (sent) {
       await waitFor(() => changes().length === 1);
+      // A press while the first change runs does nothing: try again once it has failed.
+      await pause(200);
       await pressAlertButton('Sí');
       await waitFor(() => changes().length === 2);
       await pause(200);

@@ -12,7 +12,7 @@ import {
   tearDown,
   topPage,
   type FakeBackend,
-} from './attendance_fixtures';
+} from '../testing/fake_backend';
 import { ReunionesListPage } from './reuniones_list_page';
 
 const MEETINGS = '/api-app/reuniones-sabatinas/';

@@ -3,8 +3,8 @@ import { checkmarkCircle, warning } from 'ionicons/icons';
 import { ApiService } from '../managers/api_manager';
 import { asMap, optInt } from '../models/decode';
 import { Reunion } from '../models/reunion';
-import { useListLoad } from '../utils/list_load';
-import { pushPage } from '../utils/navigation';
+import { useLoad } from '../utils/load';
+import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
 import { ListRow, TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
 import { Sign } from './widgets/sign';
@@ -14,9 +14,9 @@ export interface ReunionesListPageProps {
   usuarioId: string;
 }
 
-/** A meeting of the answer with the cell's size of that same answer. */
-interface ReunionItem {
-  readonly reunion: Reunion;
+/** The meetings of the answer and the cell's size, given once beside them. */
+interface ReunionesAnswer {
+  readonly reuniones: readonly Reunion[];
   readonly cantidadMiembros: number;
 }
 
@@ -26,18 +26,18 @@ const EMPTY = {
   imagePath: 'assets/bell.png',
 };
 
-function decode(text: string): ReunionItem[] {
+function decode(text: string): ReunionesAnswer {
   const reuniones = Reunion.allFromResponse(text);
   const cantidadMiembros =
     optInt(asMap(JSON.parse(text) as unknown, 'respuesta'), 'cantidad_miembros') ?? 0;
-  return reuniones.map((reunion) => ({ reunion, cantidadMiembros }));
+  return { reuniones, cantidadMiembros };
 }
 
 /**
  * Which marking a meeting still needs: none yet, or (the latest meeting only, the first of the
  * answer) the people who joined the cell after it was marked.
  */
-function pendiente({ reunion, cantidadMiembros }: ReunionItem, index: number) {
+function pendiente(reunion: Reunion, index: number, cantidadMiembros: number) {
   if (reunion.total === 0) return 'primera';
   if (index === 0 && reunion.total !== undefined && reunion.total < cantidadMiembros)
     return 'nuevos';
@@ -45,55 +45,46 @@ function pendiente({ reunion, cantidadMiembros }: ReunionItem, index: number) {
 }
 
 export function ReunionesListPage({ usuarioId }: ReunionesListPageProps) {
-  const list = useListLoad({
+  const answer = useLoad({
     request: () => new ApiService().obtenerReunionesSabatinas(usuarioId),
     decode,
   });
-  const _loadMeetings = list.load;
+  const _loadMeetings = answer.load;
+  const cantidadMiembros = answer._data?.cantidadMiembros ?? 0;
 
   const _navigateToDetails = useCallback(
-    (item: ReunionItem, index: number) => {
-      const { reunion } = item;
-      const marcado = pendiente(item, index);
-      void pushPage(async () => {
-        if (marcado) {
-          const { MarcadoAsistenciaSabadoPage } =
-            await import('./marcado_asistencia_sabado_list_page');
-          return (
-            <MarcadoAsistenciaSabadoPage
-              reunion={reunion}
-              usuarioId={usuarioId}
-              nuevosPendientes={marcado === 'nuevos'}
-              reloadList={_loadMeetings}
-            />
-          );
-        }
-        const { PersonasAsistidasReunionListPage } =
-          await import('./personas_asistidas_reunion_list_page');
-        return <PersonasAsistidasReunionListPage reunion={reunion} usuarioId={usuarioId} />;
-      });
+    (reunion: Reunion, index: number) => {
+      const marcado = pendiente(reunion, index, cantidadMiembros);
+      if (marcado)
+        void openPage('MarcadoAsistenciaSabadoPage', {
+          reunion,
+          usuarioId,
+          nuevosPendientes: marcado === 'nuevos',
+          reloadList: _loadMeetings,
+        });
+      else void openPage('PersonasAsistidasReunionListPage', { reunion, usuarioId });
     },
-    [usuarioId, _loadMeetings],
+    [usuarioId, _loadMeetings, cantidadMiembros],
   );
 
   return (
     <ListScreen
-      list={list}
+      list={{ ...answer, _items: answer._data?.reuniones ?? [] }}
       empty={EMPTY}
       rowHeight={TWO_LINE_ROW_HEIGHT}
-      itemKey={(item) => item.reunion.id}
-      renderRow={(item, index) => (
+      itemKey={(reunion) => reunion.id}
+      renderRow={(reunion, index) => (
         <ListRow
           leading={
-            pendiente(item, index) ? (
+            pendiente(reunion, index, cantidadMiembros) ? (
               <Sign icon={warning} color="warning" label="Por marcar" slot="leading" />
             ) : (
               <Sign icon={checkmarkCircle} color="success" label="Marcada" slot="leading" />
             )
           }
-          title={item.reunion.descripcion}
-          subtitle={item.reunion.fecha}
-          onClick={() => _navigateToDetails(item, index)}
+          title={reunion.descripcion}
+          subtitle={reunion.fecha}
+          onClick={() => _navigateToDetails(reunion, index)}
         />
       )}
     />

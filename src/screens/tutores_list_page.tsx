@@ -1,11 +1,9 @@
 import { ApiService } from '../managers/api_manager';
 import { Persona } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
-import { pushPage } from '../utils/navigation';
+import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
 import { PersonaRow } from './widgets/persona_row';
-import { WrapperPage } from './widgets/wrapper_page';
-import { DiscipulosListPage } from './discipulos_list_page';
 
 export interface TutoresListPageProps {
   /** The coordinator whose tutors are listed. */
@@ -22,11 +20,11 @@ const EMPTY = {
 
 /** A tutor's row opens that tutor's disciples. */
 const _navigateToDiscipulosTutor = (tutor: Persona) =>
-  void pushPage(() => (
-    <WrapperPage title="Discípulos">
-      <DiscipulosListPage usuarioId={String(tutor.usuario)} />
-    </WrapperPage>
-  ));
+  void openPage(
+    'DiscipulosListPage',
+    { usuarioId: String(tutor.usuario) },
+    { title: 'Discípulos' },
+  );
 
 export function TutoresListPage({ usuarioId }: TutoresListPageProps) {
   const list = useListLoad({

@@ -1,7 +1,7 @@
 import { listAnswer, type Api, type OpContext } from '../api';
-import { Cat, type PersonaRow } from '../db';
+import { Cat, CELL_CATS, type PersonaRow } from '../db';
 import { dmy } from '../dates';
-import { badRequest, conflict, forbidden, notFound } from '../http';
+import { badRequest, conflict, notFound } from '../http';
 import { ensureMeetings } from '../meetings';
 import { PERSONA_COLS, personaJson, personaList } from '../network';
 
@@ -22,18 +22,18 @@ interface MarkRow {
 const MAX_MARKS = 10_000;
 
 export function registerAttendance(api: Api): void {
-  const { db, net } = api;
+  const { db, access } = api;
   const meetings = db.prepare(
     `SELECT r.id, r.descripcion, r.fecha,
        (SELECT COUNT(*) FROM asistencia a WHERE a.reunion_id = r.id AND a.lider_id = ?) AS total
      FROM reunion r WHERE r.fecha <= ? ORDER BY r.fecha DESC`,
   );
   const cellCount = db.prepare(
-    'SELECT COUNT(*) AS n FROM persona WHERE lider_id = ? AND categoria IN (5, 6)',
+    `SELECT COUNT(*) AS n FROM persona WHERE lider_id = ? AND categoria IN (${CELL_CATS})`,
   );
-  const cell = personaList(db, 'p.lider_id = @lider AND p.categoria IN (5, 6)');
+  const cell = personaList(db, `p.lider_id = @lider AND p.categoria IN (${CELL_CATS})`);
   const cellPending = db.prepare(
-    `SELECT ${PERSONA_COLS} FROM persona p WHERE p.lider_id = ? AND p.categoria IN (5, 6)
+    `SELECT ${PERSONA_COLS} FROM persona p WHERE p.lider_id = ? AND p.categoria IN (${CELL_CATS})
        AND NOT EXISTS (SELECT 1 FROM asistencia a WHERE a.reunion_id = ? AND a.persona_id = p.id)
      ORDER BY p.apellidos, p.nombres, p.id`,
   );
@@ -54,10 +54,6 @@ export function registerAttendance(api: Api): void {
   );
   const marksOfPerson = db.prepare(
     `SELECT ${markCols} WHERE a.persona_id = ? ORDER BY r.fecha DESC`,
-  );
-  const markById = db.prepare(
-    `SELECT a.id, l.supervision_id FROM asistencia a JOIN persona l ON l.id = a.lider_id
-     WHERE a.id = ?`,
   );
   const setMark = db.prepare('UPDATE asistencia SET asistio = ? WHERE id = ?');
 
@@ -81,7 +77,7 @@ export function registerAttendance(api: Api): void {
   });
 
   api.post('/api-app/reuniones-sabatinas/', ({ user, f }) => {
-    const leader = net.reach(user, f.id('usuario_id'));
+    const leader = access.person(user, f.id('usuario_id'));
     ensureMeetings(db, api.today());
     const rows = meetings.all(leader.id, api.today()) as {
       id: number;
@@ -96,14 +92,14 @@ export function registerAttendance(api: Api): void {
   });
 
   api.post('/api-app/personas-celula/', (c) => {
-    const leader = net.reach(c.user, c.f.id('usuario_id'));
+    const leader = access.person(c.user, c.f.id('usuario_id'));
     return listAnswer(c, cell, { lider: leader.id });
   });
 
   api.post('/api-app/discipulos-nuevos-pendientes-celula-reu-sabatina/', ({ user, f, abs }) => {
     const leaderId = f.id('usuario_id');
     const reunionId = f.id('reunion_id');
-    const leader = net.reach(user, leaderId);
+    const leader = access.person(user, leaderId);
     const r = needMeeting(reunionId);
     const rows = cellPending.all(leader.id, r.id) as PersonaRow[];
     return { results: rows.map((p) => personaJson(p, abs)) };
@@ -120,14 +116,14 @@ export function registerAttendance(api: Api): void {
       const reunionId = f.id('reunion_id');
       const presentes = f.idList('personas_id', MAX_MARKS);
       return db.transaction(() => {
-        const leader = net.reach(user, leaderId);
+        const leader = access.person(user, leaderId);
         const r = needMeeting(reunionId);
         if (r.fecha > api.today()) throw badRequest('Esa reunión aún no se ha realizado.');
         if (first && (marksOfCell.get(r.id, leader.id) as { n: number }).n > 0) {
           throw conflict('La asistencia de esta reunión ya fue registrada.');
         }
         for (const id of presentes) {
-          const p = net.reach(user, id);
+          const p = access.person(user, id);
           if (
             p.lider_id !== leader.id ||
             (p.categoria !== Cat.discipulo && p.categoria !== Cat.invitado)
@@ -149,14 +145,14 @@ export function registerAttendance(api: Api): void {
   api.post('/api-app/detalle-personas-reu-sabatina/', ({ user, f, abs }) => {
     const leaderId = f.id('usuario_id');
     const reunionId = f.id('reunion_id');
-    const leader = net.reach(user, leaderId);
+    const leader = access.person(user, leaderId);
     const r = needMeeting(reunionId);
     const rows = marksOfMeeting.all(r.id, leader.id) as MarkRow[];
     return { results: rows.map((m) => markJson(m, abs)) };
   });
 
   api.post('/api-app/asistencia-persona-reunion-sabatina/', ({ user, f, abs }) => {
-    const p = net.reach(user, f.id('usuario_id'));
+    const p = access.person(user, f.id('usuario_id'));
     return { results: (marksOfPerson.all(p.id) as MarkRow[]).map((m) => markJson(m, abs)) };
   });
 
@@ -165,13 +161,11 @@ export function registerAttendance(api: Api): void {
     const id = f.id('asistencia_id');
     const asistio = f.bool('asistencia');
     // Anyone but a supervisor is refused before the lookup: no probing of mark ids.
-    if (user.categoria !== Cat.supervisor || user.supervision_id === null) throw forbidden();
+    access.ownSupervision(user);
     return db.transaction(() => {
-      const m = markById.get(id) as { id: number; supervision_id: number | null } | undefined;
-      if (!m) throw notFound('No existe esa asistencia.');
-      if (m.supervision_id !== user.supervision_id) throw forbidden();
-      setMark.run(asistio ? 1 : 0, m.id);
-      return { results: { id: m.id, asistencia: asistio } };
+      const m = access.markToCorrect(user, id);
+      setMark.run(asistio ? 1 : 0, m);
+      return { results: { id: m, asistencia: asistio } };
     })();
   });
 }

@@ -1,7 +1,8 @@
 import type { Api } from '../api';
 import { Cat } from '../db';
 import { monthStart, nextMonthStart } from '../dates';
-import { forbidden, notFound } from '../http';
+import { notFound } from '../http';
+import { espera, throttle, TooManyRequests } from '../limits';
 import { ensureMonthPlan } from '../plan';
 
 export const COMENTARIO_MAX = 5000;
@@ -9,6 +10,12 @@ const COMUNIDAD = 'Comunidad Ancla';
 
 export function registerDevotional(api: Api): void {
   const { db } = api;
+  const perUser = throttle(
+    api.app,
+    'reflection',
+    api.limits.reflectionsPerUser,
+    api.limits.reflectionWindowMs,
+  );
   const days = db.prepare(
     `SELECT id, dia, cap_at, cap_nt, fecha FROM devocional_dia
      WHERE fecha >= ? AND fecha < ? ORDER BY fecha`,
@@ -89,11 +96,18 @@ export function registerDevotional(api: Api): void {
 
   // A reflection is signed by the signed-in user only; any other id is refused unlooked-up, so the
   // operation tells nobody which person ids exist.
-  api.post('/api-app/reflexion-guardar/', ({ user, f }) => {
+  api.post('/api-app/reflexion-guardar/', async ({ user, f, req, reply }) => {
+    const wait = await perUser.take(req, String(user.id));
+    if (wait !== undefined) {
+      void reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      throw new TooManyRequests(
+        `Ha compartido demasiadas reflexiones seguidas. Vuelva a intentarlo en ${espera(wait)}.`,
+      );
+    }
     const autor = f.id('usuario_id');
     const comentario = f.text('comentario', { max: COMENTARIO_MAX, lines: true });
     const devocionalId = f.id('devocional_id');
-    if (autor !== user.id) throw forbidden();
+    api.access.mustBeSelf(user, autor);
     return db.transaction(() => {
       if (!day.get(devocionalId)) throw notFound('No existe ese día del reto.');
       const r = insert.run(user.id, devocionalId, comentario, api.today());

@@ -7,6 +7,7 @@ import type { Api } from '../api';
 import { requestOrigin } from '../api';
 import { UnsupportedBody, type FormFields } from '../form';
 import { HttpError } from '../http';
+import { addressOf, espera, throttle } from '../limits';
 
 export const IMAGE_MAX = 5 * 1024 * 1024;
 /** A whole upload request: the image as base64 text plus the small fields. */
@@ -146,6 +147,13 @@ export async function registerImages(api: Api): Promise<void> {
   const { app } = api;
   const uploads = join(api.dataDir, 'uploads');
   const expected = Buffer.from(api.imageClientId, 'utf8');
+  // The client id is public (it ships in the app), so uploads are counted per address.
+  const perAddress = throttle(
+    app,
+    'upload',
+    api.limits.uploadsPerAddress,
+    api.limits.uploadWindowMs,
+  );
 
   const fail = (reply: FastifyReply, req: FastifyRequest, status: number, error: string) =>
     reply.code(status).send({
@@ -176,6 +184,17 @@ export async function registerImages(api: Api): Promise<void> {
         }
         if (Number(req.headers['content-length']) > BODY_MAX) {
           return fail(reply, req, 400, TOO_LARGE);
+        }
+        // Before a byte of the body is read.
+        const wait = await perAddress.take(req, addressOf(req));
+        if (wait !== undefined) {
+          void reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+          return fail(
+            reply,
+            req,
+            429,
+            `Demasiadas imágenes subidas. Vuelva a intentarlo en ${espera(wait)}.`,
+          );
         }
       },
       // Refusals of the body parser (too large, not UTF-8) answer in the host's envelope too.

@@ -1,19 +1,22 @@
 import { listAnswer, type Api, type OpContext } from '../api';
 import { Cat } from '../db';
-import { badRequest, forbidden } from '../http';
+import { badRequest } from '../http';
 import { isCellLeader, personaList } from '../network';
 
 export const NAME_MAX = 100;
 export const URL_MAX = 2048;
 
 export function registerPeople(api: Api): void {
-  const { db, net } = api;
+  const { db, access } = api;
   const byLeader = personaList(db, 'p.lider_id = @lider AND p.categoria = @categoria');
-  const tutorsOfSupervision = personaList(db, 'p.supervision_id = @sup AND p.categoria = 4');
-  const allTutors = personaList(db, 'p.categoria = 4');
+  const tutorsOfSupervision = personaList(
+    db,
+    `p.supervision_id = @sup AND p.categoria = ${Cat.tutor}`,
+  );
+  const allTutors = personaList(db, `p.categoria = ${Cat.tutor}`);
   const insert = db.prepare(
     `INSERT INTO persona (nombres, apellidos, correo, url_imagen, categoria, supervision_id,
-       lider_id, creado) VALUES (?, ?, '', '', 5, ?, ?, ?)`,
+       lider_id, creado) VALUES (?, ?, '', '', ${Cat.discipulo}, ?, ?, ?)`,
   );
   const setCategoria = db.prepare('UPDATE persona SET categoria = ? WHERE id = ?');
   const setImagen = db.prepare('UPDATE persona SET url_imagen = ? WHERE id = ?');
@@ -21,7 +24,7 @@ export function registerPeople(api: Api): void {
   const list =
     (categoria: number) =>
     (c: OpContext): Buffer => {
-      const leader = net.reach(c.user, c.f.id('usuario_id'));
+      const leader = access.person(c.user, c.f.id('usuario_id'));
       return listAnswer(c, byLeader, { lider: leader.id, categoria });
     };
 
@@ -31,19 +34,18 @@ export function registerPeople(api: Api): void {
   api.post('/api-app/coordinadores/', list(Cat.coordinador));
 
   api.post('/api-app/tutores-supervision/', (c) => {
-    if (c.user.categoria === Cat.pastor) return listAnswer(c, allTutors, {});
-    if (c.user.categoria === Cat.supervisor) {
-      return listAnswer(c, tutorsOfSupervision, { sup: c.user.supervision_id });
-    }
-    throw forbidden();
+    const scope = access.tutorsScope(c.user);
+    return 'all' in scope
+      ? listAnswer(c, allTutors, {})
+      : listAnswer(c, tutorsOfSupervision, { sup: scope.supervision });
   });
 
   api.post('/api-app/discipulos/nuevo/', ({ user, f }) => {
     const leaderId = f.id('usuario_id');
-    const nombres = f.text('nombres', { max: NAME_MAX });
-    const apellidos = f.text('apellidos', { max: NAME_MAX });
+    const nombres = f.name('nombres', NAME_MAX);
+    const apellidos = f.name('apellidos', NAME_MAX);
     return db.transaction(() => {
-      const leader = net.reach(user, leaderId);
+      const leader = access.person(user, leaderId);
       if (!isCellLeader(leader)) throw badRequest('Esa persona no dirige una célula.');
       const r = insert.run(nombres, apellidos, leader.supervision_id, leader.id, api.today());
       return { results: { usuario: Number(r.lastInsertRowid) } };
@@ -57,7 +59,7 @@ export function registerPeople(api: Api): void {
       throw badRequest('categoria_id debe ser 5 (discípulo) o 6 (invitado).');
     }
     return db.transaction(() => {
-      const p = net.reach(user, id);
+      const p = access.person(user, id);
       if (p.categoria !== Cat.discipulo && p.categoria !== Cat.invitado) {
         throw badRequest('Solo se mueve entre discípulos e invitados a un discípulo o invitado.');
       }
@@ -79,7 +81,7 @@ export function registerPeople(api: Api): void {
       throw badRequest('imagen_url debe ser una dirección http o https.');
     }
     return db.transaction(() => {
-      const p = net.reach(user, id);
+      const p = access.person(user, id);
       setImagen.run(url, p.id);
       return { results: { usuario: p.id, url_imagen: url } };
     })();

@@ -1,6 +1,6 @@
 import type { Api } from '../api';
-import { Cat, type PersonaRow } from '../db';
-import { badRequest, conflict, forbidden, notFound } from '../http';
+import { Cat, CELL_CATS, userKey, type PersonaRow } from '../db';
+import { badRequest, conflict, notFound } from '../http';
 import { hashPassword } from '../passwords';
 import { PERSONA_COLS, personaJson } from '../network';
 
@@ -10,39 +10,33 @@ export const PASSWORD_MAX = 128;
 const nombre = (p: PersonaRow): string => `${p.nombres} ${p.apellidos}`;
 
 export function registerRoles(api: Api): void {
-  const { db, net } = api;
+  const { db, net, access } = api;
   const setRole = db.prepare('UPDATE persona SET categoria = ?, lider_id = ? WHERE id = ?');
   const setLider = db.prepare('UPDATE persona SET lider_id = ? WHERE id = ?');
   const moveCell = db.prepare(
-    'UPDATE persona SET lider_id = ? WHERE lider_id = ? AND categoria IN (5, 6)',
+    `UPDATE persona SET lider_id = ? WHERE lider_id = ? AND categoria IN (${CELL_CATS})`,
   );
   const moveTutors = db.prepare(
-    'UPDATE persona SET lider_id = ? WHERE lider_id = ? AND categoria = 4',
+    `UPDATE persona SET lider_id = ? WHERE lider_id = ? AND categoria = ${Cat.tutor}`,
   );
   const loginOf = db.prepare('SELECT persona_id, username FROM usuario WHERE persona_id = ?');
-  const loginByName = db.prepare('SELECT persona_id FROM usuario WHERE username = ?');
+  const loginByKey = db.prepare('SELECT persona_id FROM usuario WHERE username_key = ?');
   const insLogin = db.prepare(
-    "INSERT INTO usuario (persona_id, username, password_hash, demo) VALUES (?, ?, '', 0)",
+    `INSERT INTO usuario (persona_id, username, username_key, password_hash, demo)
+     VALUES (?, ?, ?, '', 0)`,
   );
-  const renameLogin = db.prepare('UPDATE usuario SET username = ?, demo = 0 WHERE persona_id = ?');
+  const renameLogin = db.prepare(
+    'UPDATE usuario SET username = ?, username_key = ?, demo = 0 WHERE persona_id = ?',
+  );
   const setHash = db.prepare('UPDATE usuario SET password_hash = ? WHERE persona_id = ?');
   const dropTokens = db.prepare('DELETE FROM token WHERE persona_id = ?');
   const supName = db.prepare('SELECT nombre FROM supervision WHERE id = ?');
   const leaders = db.prepare(
-    `SELECT ${PERSONA_COLS} FROM persona p WHERE p.supervision_id = ? AND p.categoria IN (3, 4)
+    `SELECT ${PERSONA_COLS} FROM persona p WHERE p.supervision_id = ?
+       AND p.categoria IN (${Cat.coordinador}, ${Cat.tutor})
      ORDER BY p.categoria, p.apellidos, p.nombres, p.id`,
   );
 
-  /**
-   * Role changes, moves and resets: the supervisor, on people of their own supervision. Anyone else
-   * is refused before the lookup, so only the supervisor can tell an unknown id (404).
-   */
-  const inOwnSupervision = (user: PersonaRow, id: number): PersonaRow => {
-    if (user.categoria !== Cat.supervisor || user.supervision_id === null) throw forbidden();
-    const p = net.need(id);
-    if (p.supervision_id !== user.supervision_id) throw forbidden();
-    return p;
-  };
   const mustBe = (p: PersonaRow, categorias: number[], what: string): void => {
     if (!categorias.includes(p.categoria)) throw badRequest(`${nombre(p)} no es ${what}.`);
   };
@@ -53,7 +47,7 @@ export function registerRoles(api: Api): void {
     const dni = f.text('dni', { min: 8, max: 32 });
     if (/\s/.test(dni)) throw badRequest('El D.N.I. no puede contener espacios.');
     return db.transaction(() => {
-      const d = inOwnSupervision(user, id);
+      const d = access.inOwnSupervision(user, id);
       mustBe(d, [Cat.discipulo], 'un discípulo');
       const lider = d.lider_id === null ? undefined : net.persona(d.lider_id);
       const coord =
@@ -65,10 +59,11 @@ export function registerRoles(api: Api): void {
       if (!coord || coord.categoria !== Cat.coordinador) {
         throw badRequest('Primero mueva a esta persona a la célula de un tutor o coordinador.');
       }
-      const taken = loginByName.get(dni) as { persona_id: number } | undefined;
+      // Taken in any letter case: two logins told apart by case alone would be confused.
+      const taken = loginByKey.get(userKey(dni)) as { persona_id: number } | undefined;
       if (taken && taken.persona_id !== d.id) throw conflict('Ese D.N.I. ya tiene un usuario.');
-      if (loginOf.get(d.id)) renameLogin.run(dni, d.id);
-      else insLogin.run(d.id, dni);
+      if (loginOf.get(d.id)) renameLogin.run(dni, userKey(dni), d.id);
+      else insLogin.run(d.id, dni, userKey(dni));
       setRole.run(Cat.tutor, coord.id, d.id);
       return mensaje(
         `${nombre(d)} ahora es tutor en la coordinación de ${nombre(coord)}. ` +
@@ -80,7 +75,7 @@ export function registerRoles(api: Api): void {
   api.post('/api-app/convertir-tutor-coordinador/', ({ user, f }) => {
     const id = f.id('tutor_id');
     return db.transaction(() => {
-      const t = inOwnSupervision(user, id);
+      const t = access.inOwnSupervision(user, id);
       mustBe(t, [Cat.tutor], 'un tutor');
       setRole.run(Cat.coordinador, user.id, t.id);
       const sup = (supName.get(user.supervision_id) as { nombre: string }).nombre;
@@ -94,8 +89,8 @@ export function registerRoles(api: Api): void {
     const id = f.id('tutor_id');
     const nuevoId = f.id('tutor_asignado_id');
     return db.transaction(() => {
-      const t = inOwnSupervision(user, id);
-      const a = inOwnSupervision(user, nuevoId);
+      const t = access.inOwnSupervision(user, id);
+      const a = access.inOwnSupervision(user, nuevoId);
       mustBe(t, [Cat.tutor], 'un tutor');
       mustBe(a, [Cat.tutor, Cat.coordinador], 'un tutor ni un coordinador');
       if (a.id === t.id) throw badRequest('Una persona no puede ser su propio tutor.');
@@ -116,8 +111,8 @@ export function registerRoles(api: Api): void {
     const id = f.id('coordinador_id');
     const nuevoId = f.id('coordinador_asignado_id');
     return db.transaction(() => {
-      const c = inOwnSupervision(user, id);
-      const b = inOwnSupervision(user, nuevoId);
+      const c = access.inOwnSupervision(user, id);
+      const b = access.inOwnSupervision(user, nuevoId);
       mustBe(c, [Cat.coordinador], 'un coordinador');
       mustBe(b, [Cat.coordinador], 'un coordinador');
       if (b.id === c.id) throw badRequest('Una persona no puede ser su propio coordinador.');
@@ -138,8 +133,8 @@ export function registerRoles(api: Api): void {
     const id = f.id('discipulo_id');
     const tutorId = f.id('tutor_id');
     return db.transaction(() => {
-      const d = inOwnSupervision(user, id);
-      const t = inOwnSupervision(user, tutorId);
+      const d = access.inOwnSupervision(user, id);
+      const t = access.inOwnSupervision(user, tutorId);
       mustBe(d, [Cat.discipulo, Cat.invitado], 'un discípulo');
       mustBe(t, [Cat.tutor, Cat.coordinador], 'un tutor ni un coordinador');
       setLider.run(t.id, d.id);
@@ -151,8 +146,8 @@ export function registerRoles(api: Api): void {
     const id = f.id('tutor_id');
     const coordId = f.id('coordinador_id');
     return db.transaction(() => {
-      const t = inOwnSupervision(user, id);
-      const c = inOwnSupervision(user, coordId);
+      const t = access.inOwnSupervision(user, id);
+      const c = access.inOwnSupervision(user, coordId);
       mustBe(t, [Cat.tutor], 'un tutor');
       mustBe(c, [Cat.coordinador], 'un coordinador');
       setLider.run(c.id, t.id);
@@ -164,9 +159,7 @@ export function registerRoles(api: Api): void {
     const id = f.id('usuario_id');
     const password = f.text('contrasenia', { min: PASSWORD_MIN, max: PASSWORD_MAX });
     const check = (): PersonaRow => {
-      const p = inOwnSupervision(user, id);
-      // Not on himself: with no old password asked, a stolen session could lock the owner out.
-      if (p.id === user.id) throw forbidden();
+      const p = access.passwordOf(user, id);
       if (!loginOf.get(p.id)) throw notFound('Esa persona no tiene usuario.');
       return p;
     };
@@ -181,7 +174,7 @@ export function registerRoles(api: Api): void {
   });
 
   api.post('/api-app/lideres-supervision/', ({ user, f, abs }) => {
-    const sup = net.supervisionReach(user, f.id('supervision_id'));
+    const sup = access.supervision(user, f.id('supervision_id'));
     return { results: (leaders.all(sup) as PersonaRow[]).map((p) => personaJson(p, abs)) };
   });
 }

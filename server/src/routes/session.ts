@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { Cat, type DB, type PersonaRow } from '../db';
+import { Cat, userKey, type DB, type PersonaRow } from '../db';
 import type { Api } from '../api';
 import { absolutizer, fieldsOf } from '../api';
+import { addressOf, espera, throttle, type Limits } from '../limits';
 import { newToken, tokenHash, verifyPassword } from '../passwords';
 
 export const WRONG_CREDENTIALS = 'No puede iniciar sesión con las credenciales proporcionadas.';
@@ -9,11 +10,23 @@ export const WRONG_CREDENTIALS = 'No puede iniciar sesión con las credenciales 
 /** The network's own logo, given to the pastor, who belongs to no supervision. */
 export const NETWORK_LOGO = '/media/logo-red.svg';
 
-export function registerLogin(app: FastifyInstance, db: DB): void {
+export function registerLogin(app: FastifyInstance, db: DB, limits: Limits): void {
   const byUser = db.prepare(
     `SELECT u.persona_id, u.password_hash FROM usuario u WHERE u.username = ?`,
   );
+  const hashOf = db.prepare('SELECT password_hash FROM usuario WHERE persona_id = ?').pluck();
   const insToken = db.prepare('INSERT INTO token (hash, persona_id, creado) VALUES (?, ?, ?)');
+  // A token only for the hash that was checked: a reset (or any password change) that landed
+  // during the slow check wins, so no session outlives it.
+  const issue = db.transaction((personaId: number, checked: string): string | undefined => {
+    if (hashOf.get(personaId) !== checked) return undefined;
+    const token = newToken();
+    insToken.run(tokenHash(token), personaId, new Date().toISOString());
+    return token;
+  });
+  // Failed sign-ins are counted per user name and per address; a success gives its attempt back.
+  const perUser = throttle(app, 'login-user', limits.loginPerUser, limits.loginWindowMs);
+  const perAddress = throttle(app, 'login-address', limits.loginPerAddress, limits.loginWindowMs);
 
   app.post('/api-token-auth/', async (req, reply) => {
     const f = fieldsOf(req);
@@ -27,11 +40,24 @@ export function registerLogin(app: FastifyInstance, db: DB): void {
         non_field_errors: ['Debe incluir "username" y "password".'],
       });
     }
+    const name = userKey(username);
+    const waitAddress = await perAddress.take(req, addressOf(req));
+    const waitUser = await perUser.take(req, name);
+    if (waitAddress !== undefined || waitUser !== undefined) {
+      const wait = Math.max(waitAddress ?? 0, waitUser ?? 0);
+      return reply
+        .code(429)
+        .header('Retry-After', String(Math.ceil(wait / 1000)))
+        .send({
+          detail: `Demasiados intentos de inicio de sesión. Vuelva a intentarlo en ${espera(wait)}.`,
+        });
+    }
     const row = byUser.get(username) as { persona_id: number; password_hash: string } | undefined;
     const ok = await verifyPassword(password, row?.password_hash);
-    if (!row || !ok) return reply.code(400).send({ non_field_errors: [WRONG_CREDENTIALS] });
-    const token = newToken();
-    insToken.run(tokenHash(token), row.persona_id, new Date().toISOString());
+    const token = row && ok ? issue(row.persona_id, row.password_hash) : undefined;
+    if (!token) return reply.code(400).send({ non_field_errors: [WRONG_CREDENTIALS] });
+    await perAddress.refund(req, addressOf(req));
+    await perUser.refund(req, name);
     return { token };
   });
 }

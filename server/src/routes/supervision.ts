@@ -1,7 +1,7 @@
 import { listAnswer, type Api } from '../api';
-import { Cat, type PersonaRow } from '../db';
+import { Cat, CELL_CATS, type PersonaRow } from '../db';
 import { dmy, monthStart, nextMonthStart } from '../dates';
-import { forbidden, notFound } from '../http';
+import { notFound } from '../http';
 import { ensureMeetings, latestMeeting } from '../meetings';
 import { PERSONA_COLS, personaJson, personaList } from '../network';
 
@@ -13,7 +13,7 @@ interface MeetingTotal {
 }
 
 export function registerSupervision(api: Api): void {
-  const { db, net } = api;
+  const { db, net, access } = api;
   const present = `SELECT COUNT(*) FROM asistencia a JOIN persona l ON l.id = a.lider_id
     WHERE a.reunion_id = r.id AND a.asistio = 1`;
   const supervisionMeetings = db.prepare(
@@ -36,8 +36,9 @@ export function registerSupervision(api: Api): void {
     `SELECT c.id, c.nombres, c.apellidos, c.url_imagen,
        (SELECT COUNT(*) FROM asistencia a WHERE a.reunion_id = @reunion AND a.asistio = 1
           AND (a.lider_id = c.id OR a.lider_id IN
-            (SELECT t.id FROM persona t WHERE t.lider_id = c.id AND t.categoria = 4))) AS asistentes
-     FROM persona c WHERE c.supervision_id = @sup AND c.categoria = 3
+            (SELECT t.id FROM persona t WHERE t.lider_id = c.id AND t.categoria = ${Cat.tutor})))
+          AS asistentes
+     FROM persona c WHERE c.supervision_id = @sup AND c.categoria = ${Cat.coordinador}
      ORDER BY c.apellidos, c.nombres, c.id`,
   );
   const tutors = db.prepare(
@@ -45,9 +46,9 @@ export function registerSupervision(api: Api): void {
        (SELECT COUNT(*) FROM asistencia a WHERE a.reunion_id = @reunion AND a.asistio = 1
           AND a.lider_id = t.id) AS asistentes
      FROM persona t
-     WHERE (t.lider_id = @coord AND t.categoria = 4)
+     WHERE (t.lider_id = @coord AND t.categoria = ${Cat.tutor})
         OR (t.id = @coord AND EXISTS (SELECT 1 FROM persona m WHERE m.lider_id = t.id
-                                  AND m.categoria IN (5, 6)))
+                                  AND m.categoria IN (${CELL_CATS})))
      ORDER BY t.id = @coord DESC, t.apellidos, t.nombres, t.id`,
   );
   const newOfMonth = db.prepare(
@@ -61,10 +62,6 @@ export function registerSupervision(api: Api): void {
     if (!meeting.get(id)) throw notFound('No existe esa reunión.');
     return id;
   };
-  const ownSupervision = (user: PersonaRow): number => {
-    if (user.categoria !== Cat.supervisor || user.supervision_id === null) throw forbidden();
-    return user.supervision_id;
-  };
   const nuevos = (sup: number): PersonaRow[] => {
     const t = api.today();
     return newOfMonth.all(sup, monthStart(t), nextMonthStart(t)) as PersonaRow[];
@@ -74,7 +71,7 @@ export function registerSupervision(api: Api): void {
   });
 
   api.post('/api-app/dashboard-supervision/', ({ user }) => {
-    const sup = ownSupervision(user);
+    const sup = access.ownSupervision(user);
     ensureMeetings(db, api.today());
     const last = latestMeeting(db, api.today());
     return {
@@ -86,20 +83,20 @@ export function registerSupervision(api: Api): void {
   });
 
   api.post('/api-app/resumen-supervision-reuniones-sabatinas/', ({ user }) => {
-    const sup = ownSupervision(user);
+    const sup = access.ownSupervision(user);
     ensureMeetings(db, api.today());
     return meetingsJson(supervisionMeetings.all(sup, api.today()) as MeetingTotal[]);
   });
 
   api.post('/api-app/resumen-red-reuniones-sabatinas/', ({ user }) => {
-    if (user.categoria !== Cat.pastor) throw forbidden();
+    access.mustBePastor(user);
     ensureMeetings(db, api.today());
     return meetingsJson(networkMeetings.all(api.today()) as MeetingTotal[]);
   });
 
   api.post('/api-app/detalles-supervisiones-reunion-sabatina/', ({ user, f, abs }) => {
     const reunionId = f.id('reunion_id');
-    if (user.categoria !== Cat.pastor) throw forbidden();
+    access.mustBePastor(user);
     needMeeting(reunionId);
     const rows = supervisions.all(reunionId) as {
       id: number;
@@ -121,7 +118,7 @@ export function registerSupervision(api: Api): void {
   api.post('/api-app/asistencias-coordinaciones-reunion-sabatina/', ({ user, f, abs }) => {
     const personaId = f.id('usuario_id');
     const reunionId = f.id('reunion_id');
-    const sup = net.supervisionOfPerson(user, personaId);
+    const sup = access.supervisionOfPerson(user, personaId);
     needMeeting(reunionId);
     const rows = coordinations.all({ reunion: reunionId, sup }) as LeaderAttendance[];
     return {
@@ -133,7 +130,7 @@ export function registerSupervision(api: Api): void {
   api.post('/api-app/asistencias-tutores-reunion-sabatina/', ({ user, f, abs }) => {
     const coordId = f.id('usuario_id');
     const reunionId = f.id('reunion_id');
-    const coord = net.reach(user, coordId);
+    const coord = access.person(user, coordId);
     needMeeting(reunionId);
     const rows = tutors.all({ reunion: reunionId, coord: coord.id }) as LeaderAttendance[];
     return { results: leaderAttendance(rows, 'tutor', abs) };
@@ -142,7 +139,7 @@ export function registerSupervision(api: Api): void {
   api.post('/api-app/lideres-pendiente-asistencia-reunion-sabatina/', ({ user, f, abs }) => {
     const personaId = f.id('usuario_id');
     const reunionId = f.has('reunion_id') ? f.id('reunion_id') : undefined;
-    const sup = net.supervisionOfPerson(user, personaId);
+    const sup = access.supervisionOfPerson(user, personaId);
     let rid: number | undefined;
     if (reunionId !== undefined) rid = needMeeting(reunionId);
     else {
@@ -158,19 +155,19 @@ export function registerSupervision(api: Api): void {
     ({ user, f, abs }) => {
       const supervisionId = f.id('supervision_id');
       const reunionId = f.id('reunion_id');
-      const sup = net.supervisionReach(user, supervisionId);
+      const sup = access.supervision(user, supervisionId);
       needMeeting(reunionId);
       return { results: net.pendingLeaders(sup, reunionId).map((p) => personaJson(p, abs)) };
     },
   );
 
   api.post('/api-app/nuevos-mes-supervision/', ({ user, f, abs }) => {
-    const sup = net.supervisionOfPerson(user, f.id('usuario_id'));
+    const sup = access.supervisionOfPerson(user, f.id('usuario_id'));
     return { results: nuevos(sup).map((p) => personaJson(p, abs)) };
   });
 
   api.post('/api-app/personas/', (c) => {
-    const sup = net.supervisionOfPerson(c.user, c.f.id('usuario_id'));
+    const sup = access.supervisionOfPerson(c.user, c.f.id('usuario_id'));
     return listAnswer(c, everyone, { sup });
   });
 }

@@ -1,4 +1,4 @@
-import { useRef, type Key, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ListLoad } from '../../utils/list_load';
@@ -20,8 +20,16 @@ export interface FloatingButton {
   onClick: () => void;
 }
 
+/**
+ * - stacked: the four layers of a list screen, each drawn by its own flag (a reload shows the old
+ *   rows under the progress, an offline reload the no-connection view over them);
+ * - first: only the first state that holds: the progress alone while loading, else the
+ *   no-connection view alone, else (once loaded) the header and the rows, else a blank page.
+ */
+export type Layering = 'stacked' | 'first';
+
 export interface ListScreenProps<T> {
-  /** What `useListLoad` answered for this screen. */
+  /** The items and the load's flags: what `useListLoad` answered, or `useLoad` with its rows. */
   list: ListLoad<T>;
   /** The empty view's texts; a screen without an empty view leaves it out. */
   empty?: EmptyListTexts;
@@ -31,12 +39,17 @@ export interface ListScreenProps<T> {
   /** Every row has this height in CSS pixels. */
   rowHeight?: number;
   fab?: FloatingButton;
+  /** Drawn above the rows (cards, a search field), from the same answer. */
+  header?: ReactNode;
+  /** `scroll`: the header scrolls away with the rows; `fixed` (default): the rows scroll under it. */
+  headerPlacement?: 'fixed' | 'scroll';
+  layering?: Layering;
 }
 
 /**
- * A list screen's body: four layers filling the page, bottom to top the rows, the progress
- * indicator, the empty view and the no-connection view; and the floating button where there is
- * one. What shows follows from the three flags and the item count alone.
+ * A list screen's body filling the page: the rows (under an optional header), the progress
+ * indicator, the empty view and the no-connection view, layered as `layering` says; and the
+ * floating button where there is one. What shows follows from the three flags and the item count.
  */
 export function ListScreen<T>({
   list,
@@ -45,14 +58,40 @@ export function ListScreen<T>({
   itemKey,
   rowHeight = AVATAR_ROW_HEIGHT,
   fab,
+  header,
+  headerPlacement = 'fixed',
+  layering = 'stacked',
 }: ListScreenProps<T>) {
   const { _items, _isLoading, _isLoaded, _isOffline, load } = list;
+  const first = layering === 'first';
+  const showRows = !first || (!_isLoading && !_isOffline && _isLoaded);
+  const rows = showRows && (
+    <ListView
+      items={_items}
+      renderRow={renderRow}
+      itemKey={itemKey}
+      rowHeight={rowHeight}
+      header={headerPlacement === 'scroll' ? header : undefined}
+    />
+  );
   return (
     <div className="list-screen">
-      <ListView items={_items} renderRow={renderRow} itemKey={itemKey} rowHeight={rowHeight} />
+      {header !== undefined && headerPlacement === 'fixed' && showRows ? (
+        <div className="layer list-column">
+          <div className="list-header">{header}</div>
+          <div className="list-column-rows">{rows}</div>
+        </div>
+      ) : (
+        rows
+      )}
       <CircularProgress visible={_isLoading} />
-      {empty && <EmptyListWidget isLoaded={_isLoaded} itemCount={_items.length} {...empty} />}
-      <InternetConnectionWidget isOffline={_isOffline} onRetry={() => void load()} />
+      {empty && (!first || showRows) && (
+        <EmptyListWidget isLoaded={_isLoaded} itemCount={_items.length} {...empty} />
+      )}
+      <InternetConnectionWidget
+        isOffline={_isOffline && (!first || !_isLoading)}
+        onRetry={() => void load()}
+      />
       {fab && (
         <IonFab vertical="bottom" horizontal="end" className="list-screen-fab">
           <IonFabButton aria-label={fab.label} onClick={fab.onClick}>
@@ -69,11 +108,29 @@ interface ListViewProps<T> {
   renderRow: (item: T, index: number) => ReactNode;
   itemKey?: (item: T, index: number) => Key;
   rowHeight: number;
+  /** Scrolls with the rows, above them. */
+  header?: ReactNode;
+}
+
+/** The height of an element, followed as it changes. */
+function useHeight(ref: { current: HTMLElement | null }, enabled: boolean): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!enabled || !el) return;
+    setHeight(el.offsetHeight);
+    const observer = new ResizeObserver(() => setHeight(el.offsetHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, enabled]);
+  return enabled ? height : 0;
 }
 
 /** The rows, built only for what is on screen (plus a few either side for smooth scrolling). */
-function ListView<T>({ items, renderRow, itemKey, rowHeight }: ListViewProps<T>) {
+function ListView<T>({ items, renderRow, itemKey, rowHeight, header }: ListViewProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
+  const headerHeight = useHeight(headerRef, header !== undefined);
   // The virtualiser's functions are not memoisable by design; the compiler lint knows this.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -82,18 +139,27 @@ function ListView<T>({ items, renderRow, itemKey, rowHeight }: ListViewProps<T>)
     estimateSize: () => rowHeight,
     getItemKey: itemKey ? (i) => itemKey(items[i], i) : undefined,
     overscan: 6,
+    scrollMargin: headerHeight,
     // Lets the list render its first rows before the scroll element has been measured.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
   return (
-    <div ref={scrollRef} className="layer list-scroll" role="list">
-      <div className="list-scroll-inner" style={{ height: virtualizer.getTotalSize() }}>
+    <div ref={scrollRef} className="layer list-scroll">
+      {header !== undefined && (
+        <div ref={headerRef} className="list-header">
+          {header}
+        </div>
+      )}
+      <div className="list-scroll-inner" role="list" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}
             role="listitem"
             className="list-row"
-            style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
+            style={{
+              height: rowHeight,
+              transform: `translateY(${row.start - headerHeight}px)`,
+            }}
           >
             {renderRow(items[row.index], row.index)}
           </div>

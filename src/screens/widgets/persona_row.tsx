@@ -16,8 +16,9 @@ const Chevron = () => (
 export interface ListRowProps {
   /** What stands before the title: a picture or a sign. */
   leading: ReactNode;
-  title: string;
-  subtitle?: string;
+  /** Text, or pieces styled apart (a bold title, a subtitle in two colours). */
+  title: ReactNode;
+  subtitle?: ReactNode;
   /** What ends the row; a right chevron unless given. */
   trailing?: ReactNode;
   onClick: () => void;
@@ -49,8 +50,8 @@ export const ListRow = memo(function ListRow({
 
 export interface AvatarRowProps {
   imageUrl: string;
-  title: string;
-  subtitle?: string;
+  title: ReactNode;
+  subtitle?: ReactNode;
   /** What ends the row; a right chevron unless given. */
   trailing?: ReactNode;
   onClick: () => void;

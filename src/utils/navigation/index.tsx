@@ -1,5 +1,9 @@
-import { useCallback, useEffect, useRef, type ReactElement } from 'react';
-import { topOverlay } from './alert';
+import { useCallback, useEffect, useRef, type ComponentType, type ReactElement } from 'react';
+import { topOverlay } from '../alert';
+import { WrapperPage } from '../../screens/widgets/wrapper_page';
+import { pages, type PageName, type PageProps } from './pages';
+
+export { pages, type PageName, type PageProps } from './pages';
 
 /**
  * One page stack for the signed-in app. The home page is its root and can never be closed from
@@ -11,16 +15,47 @@ export function attachNav(el: HTMLIonNavElement | null): void {
   nav = el;
 }
 
+/** The name a pushed page was opened under, kept on the component the stack holds. */
+interface NamedPage {
+  (): ReactElement;
+  pageName?: string;
+}
+
 /**
  * Pushes a full page; the caller does not wait for it to close. The page may come from a chunk
  * loaded on first use: it is pushed once its code has arrived.
  */
-export async function pushPage(page: () => ReactElement | Promise<ReactElement>): Promise<void> {
+export async function pushPage(
+  page: () => ReactElement | Promise<ReactElement>,
+  name?: string,
+): Promise<void> {
   if (!nav) return;
   const element = await page();
   // Before the transition: a back pressed while the page slides in must not leave the app.
   guardHistory();
-  await nav.push(() => element);
+  const component: NamedPage = () => element;
+  component.pageName = name;
+  await nav.push(component);
+}
+
+export interface OpenPageOptions {
+  /** Shows the page as the body of a pushed page with this title bar (a list screen's opener). */
+  title?: string;
+}
+
+/** Pushes the page registered as `name` with its props. */
+export function openPage<N extends PageName>(
+  name: N,
+  props: PageProps<N>,
+  { title }: OpenPageOptions = {},
+): Promise<void> {
+  return pushPage(async () => {
+    // The registry's type ties each name to its component's props; the lookup by a generic name
+    // loses that tie, so it is restated here.
+    const Page = (await pages[name]()) as unknown as ComponentType<object>;
+    const page = <Page {...(props as object)} />;
+    return title === undefined ? page : <WrapperPage title={title}>{page}</WrapperPage>;
+  }, name);
 }
 
 /** Pages on the stack above the home page. */
@@ -36,6 +71,23 @@ export async function closePages(n = 1): Promise<void> {
   const length = await nav.getLength();
   if (closable === 1) await nav.pop();
   else await nav.popTo(length - 1 - closable);
+}
+
+/**
+ * Closes every page above the topmost page opened as `name`, which stays on top. Resolves to
+ * false, closing nothing, when no such page is on the stack.
+ */
+export async function closeToPage(name: PageName): Promise<boolean> {
+  if (!nav) return false;
+  const length = await nav.getLength();
+  for (let i = length - 1; i >= 1; i--) {
+    const view = await nav.getByIndex(i);
+    if ((view?.component as NamedPage | undefined)?.pageName === name) {
+      await closePages(length - 1 - i);
+      return true;
+    }
+  }
+  return false;
 }
 
 /** The device's back action: the topmost dialog first, then the topmost page; never the home. */

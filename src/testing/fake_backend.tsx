@@ -1,18 +1,30 @@
-import { vi } from 'vitest';
 import { IonNav } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
+import { fakeHttp, setHttp, type HttpRequest } from '../platform/http';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { memoryPreferences, setPreferences } from '../platform/preferences';
 import { FakePushClient, setPushClient } from '../platform/push';
 import { attachNav, pushedCount, pushPage } from '../utils/navigation';
 import { mount, unmount, waitFor } from '../utils/testing';
-import { WrapperPage } from './widgets/wrapper_page';
+import { WrapperPage } from '../screens/widgets/wrapper_page';
 
-/** Test fixtures of the attendance screens: a backend answering by path, people, marks. */
-export type Reply = { status: number; body: string } | 'no answer';
-export const ok = (body: object): Reply => ({ status: 200, body: JSON.stringify(body) });
-export const status = (code: number): Reply => ({ status: code, body: '{"detail":"x"}' });
+/**
+ * The backend of screen tests: answers by path from queues the test fills, records every request.
+ * A reply may be held (see `held`) to look at the screen while its request runs.
+ */
+export type Answer = { status: number; body: string } | 'no answer';
+export type Reply = Answer | Promise<Answer>;
+export const ok = (body: object): Answer => ({ status: 200, body: JSON.stringify(body) });
+export const status = (code: number): Answer => ({ status: code, body: '{"detail":"x"}' });
+export const text = (code: number, body: string): Answer => ({ status: code, body });
+
+/** A reply that arrives when the test releases it. */
+export function held(): { reply: Reply; release: (r: Answer) => void } {
+  let release!: (r: Answer) => void;
+  const reply = new Promise<Answer>((r) => (release = r));
+  return { reply, release };
+}
 
 export const miembro = (usuario: number, nombres: string, apellidos: string) => ({
   usuario,
@@ -42,35 +54,47 @@ export const marca = (id: number, m: object, asistencia: boolean, reunion = REUN
 
 export interface FakeBackend {
   connectivity: ReturnType<typeof fakeConnectivity>;
+  /** Every request, in the order sent: its path, and its form fields as on the wire. */
   requests: { url: string; body: string }[];
-  /** Answers per path, taken in order; a path without one left answers 599. */
+  /** Answers per path, taken in order; a path without one left answers `fallback`. */
   replies: Record<string, Reply[]>;
+  /** The answer of a path whose queue is empty; 599 unless set. */
+  fallback: (url: string, request: HttpRequest) => Reply;
 }
 
-/** Fresh session (signed in with `categoria`), connectivity and backend for one test. */
-export function fakeBackend(categoria = 4): FakeBackend {
+/**
+ * Fresh session (signed in with `categoria`; none when null), connectivity and backend for one
+ * test.
+ */
+export function fakeBackend(categoria: number | null = 4): FakeBackend {
   setSecureStore(memorySecureStore());
-  setPreferences(memoryPreferences({ usuarioKey: 7, nombresKey: 'Sara', categoriaKey: categoria }));
+  setPreferences(
+    memoryPreferences(
+      categoria === null ? {} : { usuarioKey: 7, nombresKey: 'Sara', categoriaKey: categoria },
+    ),
+  );
   setPushClient(new FakePushClient());
+  const http = fakeHttp(async (url, request) => {
+    backend.requests.push({ url, body: http.requests.at(-1)!.body });
+    const r = await (backend.replies[url]?.shift() ?? backend.fallback(url, request));
+    if (r === 'no answer') throw new TypeError('Failed to fetch');
+    return new Response(r.body, { status: r.status });
+  });
   const backend: FakeBackend = {
     connectivity: fakeConnectivity('wifi'),
     requests: [],
     replies: {},
+    fallback: () => status(599),
   };
   setConnectivity(backend.connectivity);
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    backend.requests.push({ url, body: init.body ? String(init.body) : '' });
-    const r = backend.replies[url]?.shift() ?? status(599);
-    if (r === 'no answer') throw new TypeError('Failed to fetch');
-    return new Response(r.body, { status: r.status });
-  });
+  setHttp(http);
   return backend;
 }
 
 export function tearDown(): void {
   unmount();
   attachNav(null);
-  vi.unstubAllGlobals();
+  setHttp();
 }
 
 /**

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { useCallback } from 'react';
 import { IonContent, IonNav } from '@ionic/react';
-import { mount, unmount, waitFor } from './testing';
-import { attachNav, closePages, handleBack, pushPage, pushedCount } from './navigation';
-import { Alert, showProgressDialog } from './alert';
+import { mount, unmount, waitFor } from '../testing';
+import { attachNav, closePages, handleBack, pushPage, pushedCount } from '.';
+import { Alert, showProgressDialog } from '../alert';
 
 const Page = ({ name }: { name: string }) => <IonContent>{name}</IonContent>;
 

@@ -1,0 +1,272 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { execFile } from 'node:child_process';
+import { runAdmin, type AdminIo } from './admin';
+import { call, login, peek, snapshot, startServer, type TestServer } from './test_helpers';
+
+const TODAY = '2026-03-18';
+const open: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((s) => s.close()));
+});
+async function server(seed: 'demo' | 'none'): Promise<TestServer> {
+  const s = await startServer({ seed });
+  open.push(s);
+  return s;
+}
+
+/** Runs a command against the server's database file, as an operator would while it runs. */
+async function admin(s: TestServer, args: string[], files: Record<string, string> = {}, pw = '') {
+  const out: string[] = [];
+  const err: string[] = [];
+  const io: AdminIo = {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    readFile: (p) => {
+      if (!(p in files)) throw Object.assign(new Error('missing'), { code: 'ENOENT' });
+      return Buffer.from(files[p], 'utf8');
+    },
+    askPassword: async () => pw,
+    today: TODAY,
+  };
+  const code = await runAdmin(args, s.dbPath, io);
+  return { code, out, err };
+}
+
+const signIn = (s: TestServer, username: string, password: string) =>
+  call(s, undefined, '/api-token-auth/', { username, password });
+
+// A small network: the pastor, one supervision with a coordinator, a tutor and a cell.
+const NETWORK = [
+  'id,nombres,apellidos,categoria,lider,supervision,usuario,correo',
+  'p,Andrés,Quiñones,pastor,,,pastor,andres@iglesia.example',
+  's1,María,"Peña, Ibáñez",supervisor,,Supervisión Este,maria.pena,',
+  'c1,Íñigo,Núñez,coordinador,s1,,inigo,',
+  't1,Lucía,Ordóñez,tutor,c1,Supervisión Este,LUCIA,',
+  // An override character hidden in the given names, a zero-width space in the family names.
+  'd1,Ram\u202Eón,Cañas\u200B Ríos,discípulo,t1,,,',
+  'g1,Zoe,Muñoz,6,t1,,,',
+].join('\r\n');
+
+describe('import', () => {
+  test('a whole network goes in: people, categories, leaders, supervision, logins', async () => {
+    const s = await server('none');
+    const r = await admin(s, ['import', 'red.csv'], { 'red.csv': NETWORK });
+    expect(r).toEqual({
+      code: 0,
+      out: [
+        'Importadas: 6 personas, 1 supervisión nueva y 4 usuarios (sin contraseña: asígnela con set-password).',
+      ],
+      err: [],
+    });
+    const people = peek(s, (db) =>
+      db
+        .prepare(
+          `SELECT p.nombres, p.apellidos, p.categoria, l.nombres AS lider, s.nombre AS sup,
+             u.username, u.password_hash, p.creado
+           FROM persona p LEFT JOIN persona l ON l.id = p.lider_id
+             LEFT JOIN supervision s ON s.id = p.supervision_id
+             LEFT JOIN usuario u ON u.persona_id = p.id ORDER BY p.categoria, p.id`,
+        )
+        .all(),
+    );
+    const sup = 'Supervisión Este';
+    const base = { password_hash: '', creado: TODAY };
+    expect(people).toEqual([
+      {
+        ...base,
+        nombres: 'Andrés',
+        apellidos: 'Quiñones',
+        categoria: 1,
+        lider: null,
+        sup: null,
+        username: 'pastor',
+      },
+      {
+        ...base,
+        nombres: 'María',
+        apellidos: 'Peña, Ibáñez',
+        categoria: 2,
+        lider: null,
+        sup,
+        username: 'maria.pena',
+      },
+      {
+        ...base,
+        nombres: 'Íñigo',
+        apellidos: 'Núñez',
+        categoria: 3,
+        lider: 'María',
+        sup,
+        username: 'inigo',
+      },
+      {
+        ...base,
+        nombres: 'Lucía',
+        apellidos: 'Ordóñez',
+        categoria: 4,
+        lider: 'Íñigo',
+        sup,
+        username: 'LUCIA',
+      },
+      {
+        ...base,
+        nombres: 'Ramón',
+        apellidos: 'Cañas Ríos',
+        categoria: 5,
+        lider: 'Lucía',
+        sup,
+        username: null,
+        password_hash: null,
+      },
+      {
+        ...base,
+        nombres: 'Zoe',
+        apellidos: 'Muñoz',
+        categoria: 6,
+        lider: 'Lucía',
+        sup,
+        username: null,
+        password_hash: null,
+      },
+    ]);
+    // Nobody signs in before a password is set.
+    expect((await signIn(s, 'LUCIA', '')).status).toBe(400);
+  });
+
+  test.each([
+    ['a missing required value', 'x,,Pérez,tutor,c1,,,', 'línea 8: nombres está vacío.'],
+    ['an unknown category', 'x,Ana,Pérez,jefa,c1,,,', 'línea 8: la categoría «jefa» no existe'],
+    [
+      'an unknown leader',
+      'x,Ana,Pérez,tutor,c9,,,',
+      'línea 8: el líder «c9» no es un id del archivo',
+    ],
+    [
+      'a leader of the wrong category',
+      'x,Ana,Pérez,tutor,t1,,,',
+      'línea 8: el líder «t1» es tutor; el de un tutor debe ser coordinador.',
+    ],
+    ['a repeated id', 'c1,Ana,Pérez,tutor,c1,,,', 'línea 8: el id «c1» ya está en la línea 4.'],
+    [
+      'a login taken in another letter case',
+      'x,Ana,Pérez,tutor,c1,,Inigo,',
+      'línea 8: el usuario ya está en la línea 4.',
+    ],
+    ['a second pastor', 'x,Ana,Pérez,pastor,,,,', 'línea 8: la red ya tiene un pastor.'],
+    [
+      'another supervision than the leader',
+      'x,Ana,Pérez,tutor,c1,Otra,,',
+      'línea 8: la supervisión «Otra» no es la de su líder («Supervisión Este»).',
+    ],
+    ['a field too many', 'x,Ana,Pérez,tutor,c1,,,,', 'línea 8: tiene 9 campos y la cabecera 8.'],
+    ['a broken quote', 'x,"Ana,Pérez,tutor,c1,,,', 'línea 8: una comilla abierta no se cierra.'],
+    [
+      'an invisible character in a user name',
+      'x,Ana,Pérez,tutor,c1,,an\u200Ba,',
+      'línea 8: el usuario no puede tener espacios, caracteres invisibles',
+    ],
+    [
+      'a bad e-mail',
+      'x,Ana,Pérez,tutor,c1,,,ana@',
+      'línea 8: el correo «ana@» no es una dirección válida.',
+    ],
+  ])('%s: nothing is imported and the line is named', async (_n, bad, message) => {
+    const s = await server('none');
+    const before = snapshot(s);
+    const r = await admin(s, ['import', 'red.csv'], { 'red.csv': `${NETWORK}\r\n${bad}\r\n` });
+    expect(r.code).toBe(1);
+    expect(r.err[0]).toBe('No se importó nada; corrija estas líneas de red.csv:');
+    expect(r.err.slice(1)).toHaveLength(1);
+    expect(r.err[1].startsWith(message)).toBe(true);
+    expect(snapshot(s)).toBe(before);
+  });
+
+  test('every bad line is reported at once, with the lines as the file counts them', async () => {
+    const s = await server('demo');
+    const before = snapshot(s);
+    const csv = [
+      'id;nombres;apellidos;categoria;lider;usuario',
+      'a;Ana;"Pérez',
+      'López";coordinador;supervisor1;',
+      'b;Bea;Ruiz;tutor;a;TUTOR1',
+      '',
+      'c;Carla;Gil;discipulo;pastor;',
+    ].join('\n');
+    const r = await admin(s, ['import', 'red.csv'], { 'red.csv': csv });
+    expect(r.err.slice(1)).toEqual([
+      // A quoted field may span lines; the record is named by the line it starts on.
+      'línea 2: apellidos contiene caracteres no permitidos.',
+      'línea 4: el usuario ya existe en la base de datos.',
+      'línea 6: el líder «pastor» es pastor; el de un discípulo debe ser supervisor, coordinador o tutor.',
+    ]);
+    expect(snapshot(s)).toBe(before);
+  });
+
+  test('people go under leaders already in the database, named by their user names', async () => {
+    const s = await server('demo');
+    const csv = 'id,nombres,apellidos,categoria,lider\nn1,Noemí,Ávila,discipulo,Tutor1\n';
+    expect((await admin(s, ['import', 'nuevos.csv'], { 'nuevos.csv': csv })).code).toBe(0);
+    const r = await call(s, await login(s, 'tutor1'), '/api-app/discipulos/', {
+      usuario_id: peek(
+        s,
+        (db) =>
+          (
+            db.prepare("SELECT persona_id FROM usuario WHERE username = 'tutor1'").get() as {
+              persona_id: number;
+            }
+          ).persona_id,
+      ),
+    });
+    expect(r.body.results.map((p: { nombres: string }) => p.nombres)).toContain('Noemí');
+  });
+});
+
+describe('set-password', () => {
+  test('sets the password of an imported login; it signs in, old sessions end', async () => {
+    const s = await server('none');
+    await admin(s, ['import', 'red.csv'], { 'red.csv': NETWORK });
+    const r = await admin(s, ['set-password', 'lucia'], {}, 'clave-de-lucía');
+    expect(r).toEqual({
+      code: 0,
+      out: ['Contraseña de Lucía Ordóñez cambiada; sus sesiones se cerraron.'],
+      err: [],
+    });
+    const token = await login(s, 'LUCIA', 'clave-de-lucía');
+    await admin(s, ['set-password', 'LUCIA'], {}, 'otra-clave');
+    expect((await call(s, token, '/api-app/miembro-info/')).status).toBe(401);
+    expect((await signIn(s, 'LUCIA', 'otra-clave')).status).toBe(200);
+  });
+
+  test.each([
+    ['an unknown user', ['set-password', 'nadie'], 'secreto-1', 'No existe ese usuario.'],
+    [
+      'a short password',
+      ['set-password', 'pastor'],
+      '12345',
+      'La contraseña debe tener entre 6 y 128 caracteres.',
+    ],
+    ['no command', [], '', 'Uso:'],
+    ['a file that is not there', ['import', 'no.csv'], '', 'No se puede leer no.csv (ENOENT).'],
+  ])('%s is refused with a message and changes nothing', async (_n, args, pw, message) => {
+    const s = await server('demo');
+    const before = snapshot(s);
+    const r = await admin(s, args, {}, pw);
+    expect(r.code).toBeGreaterThan(0);
+    expect(r.err[0]).toBe(message);
+    expect(snapshot(s)).toBe(before);
+  });
+
+  test('npm run admin reads the password from a pipe', async () => {
+    const s = await server('demo');
+    const code = await new Promise<number>((done) => {
+      const child = execFile(
+        'npx',
+        ['tsx', 'server/src/admin_main.ts', 'set-password', 'pastor', '--db', s.dbPath],
+        (e) => done(e ? Number((e as { code?: number }).code ?? 1) : 0),
+      );
+      child.stdin?.end('nueva-clave-pastor\n');
+    });
+    expect(code).toBe(0);
+    expect((await signIn(s, 'pastor', 'nueva-clave-pastor')).status).toBe(200);
+  });
+});

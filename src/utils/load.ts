@@ -1,0 +1,112 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { bodyText, type ApiResponse } from '../managers/api_manager';
+import { ReachabilityManager } from '../managers/reachability_manager';
+import { Alert } from './alert';
+
+export interface LoadConfig<D> {
+  /** One request on a fresh `ApiService`; read again on every load, so it may close over props. */
+  request: () => Promise<ApiResponse>;
+  /** The body text of a status-200 answer to what the screen shows; throwing means "not what we expected". */
+  decode: (text: string) => D;
+  /** An undecodable answer shows nothing (screens that stay quiet on any failure). */
+  quiet?: boolean;
+}
+
+export interface LoadFlags {
+  readonly _isLoading: boolean;
+  readonly _isLoaded: boolean;
+  readonly _isOffline: boolean;
+  /**
+   * The screen's load operation. Stable for the life of the screen, so it can be handed to
+   * pushed pages as their `reloadList` and to the no-connection view as its retry.
+   */
+  readonly load: () => Promise<void>;
+}
+
+export interface Load<D> extends LoadFlags {
+  /** The last decoded status-200 answer; none before the first. */
+  readonly _data: D | undefined;
+}
+
+/** A ref that is true while the screen is on the stack; for answers that arrive after it left. */
+export function useAliveRef(): { readonly current: boolean } {
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
+}
+
+type State<D> = Omit<Load<D>, 'load'>;
+
+/**
+ * The state and the load of a screen that shows one answer. The first load starts when the screen
+ * is first shown; later ones only when `load` is called. Loads may overlap: each runs on its own,
+ * the last status-200 answer to arrive decides the data, the first to finish ends the progress.
+ * No answer at all ends the progress and sets `_isOffline` (the view with "Reintentar"); another
+ * status changes nothing; an undecodable 200 changes nothing and shows the service error once.
+ */
+export function useLoad<D>(config: LoadConfig<D>, initialData?: D): Load<D> {
+  const [state, setState] = useState<State<D>>(() => ({
+    _data: initialData,
+    _isLoading: true,
+    _isLoaded: false,
+    _isOffline: false,
+  }));
+  const configRef = useRef(config);
+  // Props are read at the moment a load starts, not at the moment the screen was made.
+  useEffect(() => {
+    configRef.current = config;
+  });
+  // A load that ends after its screen has gone changes nothing and shows nothing.
+  const alive = useRef(false);
+
+  const load = useCallback(async () => {
+    const { request, decode, quiet } = configRef.current;
+    const redraw = (change: Partial<State<D>>) => {
+      if (alive.current) setState((s) => ({ ...s, ...change }));
+    };
+    redraw({ _isLoading: true, _isOffline: false });
+    let offline = false;
+    try {
+      if (!(await ReachabilityManager.checkInternetConnectivity())) {
+        offline = true;
+      } else {
+        const res = await request();
+        const text = bodyText(res);
+        if (res.status === 200) {
+          let decoded: { data: D } | undefined;
+          try {
+            decoded = { data: decode(text) };
+          } catch (e) {
+            console.log(String(e));
+          }
+          if (decoded) redraw({ _data: decoded.data, _isLoaded: true });
+          else if (alive.current && !quiet) Alert.showErrorServiceDialog();
+        }
+      }
+    } catch {
+      // No answer at all (or the connectivity query itself failed): offer the retry.
+      offline = true;
+    }
+    redraw(offline ? { _isLoading: false, _isOffline: true } : { _isLoading: false });
+  }, []);
+
+  const started = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    // Once per screen, also when a development double mount runs this effect twice.
+    if (!started.current) {
+      started.current = true;
+      void load();
+    }
+    return () => {
+      alive.current = false;
+    };
+  }, [load]);
+
+  return { ...state, load };
+}

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { IonNav } from '@ionic/react';
+import type { Persona } from '../../models/persona';
+import type { Reunion } from '../../models/reunion';
+import { fakeBackend, tearDown, topPage } from '../../testing/fake_backend';
+import { mount, waitFor } from '../testing';
+import {
+  attachNav,
+  closeToPage,
+  openPage,
+  pages,
+  pushedCount,
+  type PageName,
+  type PageProps,
+} from '.';
+
+const persona: Persona = {
+  usuario: 11,
+  nombres: 'Ana',
+  apellidos: 'Pérez',
+  categoria: 'discipulo',
+  urlImagen: '',
+  correo: '',
+  supervision: 1,
+};
+const reunion: Reunion = { id: 3, descripcion: 'Reunión 3', fecha: '19/12/2026', total: 0 };
+const reloadList = () => {};
+
+// Props for every registered page: a page added to the registry without a line here fails to
+// typecheck, so each one is opened at least once.
+const props: { [N in PageName]: PageProps<N> } = {
+  DiscipulosListPage: { usuarioId: '7' },
+  DiscipulosDetallePage: { persona, reloadList },
+  DiscipuloNuevoPage: { usuarioId: '7', reloadList },
+  InvitadoDetallePage: { persona: { ...persona, categoria: 'invitado' }, reloadList },
+  TutoresListPage: { usuarioId: '7' },
+  DiscipulosOpcionesPage: { persona },
+  MarcadoAsistenciaSabadoPage: { reunion, usuarioId: '7', nuevosPendientes: false, reloadList },
+  PersonasAsistidasReunionListPage: { reunion, usuarioId: '7' },
+  PersonaAsistenciaPage: { persona },
+};
+
+async function stack() {
+  fakeBackend(2);
+  mount(<IonNav ref={attachNav} root={() => <div className="home">inicio</div>} />);
+  await waitFor(() => document.querySelector('ion-nav .home'));
+}
+
+afterEach(tearDown);
+
+describe('named pages', () => {
+  test.each(Object.keys(pages) as PageName[])('%s opens by its name', async (name) => {
+    await stack();
+    await openPage(name, props[name] as never);
+    expect(await pushedCount()).toBe(1);
+    await waitFor(() => topPage().querySelector('ion-header, .list-screen'));
+  });
+
+  test('a page opened with a title is the body of a page with that title bar', async () => {
+    await stack();
+    await openPage('DiscipulosListPage', { usuarioId: '7' }, { title: 'Discípulos' });
+    await waitFor(() => topPage().querySelector('ion-title')?.textContent === 'Discípulos');
+    expect(topPage().querySelector('.list-screen')).not.toBeNull();
+  });
+
+  test('back to a named page closes what is above its topmost opening, never below home', async () => {
+    await stack();
+    await openPage('DiscipulosDetallePage', { persona, reloadList });
+    await openPage('PersonaAsistenciaPage', { persona });
+    await openPage('DiscipulosDetallePage', {
+      persona: { ...persona, nombres: 'Eva' },
+      reloadList,
+    });
+    await openPage('PersonaAsistenciaPage', { persona });
+    expect(await closeToPage('DiscipulosDetallePage')).toBe(true);
+    expect(await pushedCount()).toBe(3);
+    await waitFor(() => topPage().textContent?.includes('Eva'));
+    // A name not on the stack closes nothing.
+    expect(await closeToPage('TutoresListPage')).toBe(false);
+    expect(await pushedCount()).toBe(3);
+  });
+});

@@ -1,0 +1,41 @@
+import type { ComponentType } from 'react';
+
+/**
+ * Every page that can be pushed, by name: where its code is (a chunk of its own, fetched on first
+ * open) and, through the component, the props it takes. Grouped by family.
+ */
+export const pages = {
+  // People
+  DiscipulosListPage: () =>
+    import('../../screens/discipulos_list_page').then((m) => m.DiscipulosListPage),
+  DiscipulosDetallePage: () =>
+    import('../../screens/discipulo_detalle_page').then((m) => m.DiscipulosDetallePage),
+  DiscipuloNuevoPage: () =>
+    import('../../screens/discipulo_nuevo_page').then((m) => m.DiscipuloNuevoPage),
+  InvitadoDetallePage: () =>
+    import('../../screens/invitado_detalle_page').then((m) => m.InvitadoDetallePage),
+  TutoresListPage: () => import('../../screens/tutores_list_page').then((m) => m.TutoresListPage),
+  DiscipulosOpcionesPage: () =>
+    import('../../screens/discipulo_opciones_page').then((m) => m.DiscipulosOpcionesPage),
+
+  // Saturday meetings
+  MarcadoAsistenciaSabadoPage: () =>
+    import('../../screens/marcado_asistencia_sabado_list_page').then(
+      (m) => m.MarcadoAsistenciaSabadoPage,
+    ),
+  PersonasAsistidasReunionListPage: () =>
+    import('../../screens/personas_asistidas_reunion_list_page').then(
+      (m) => m.PersonasAsistidasReunionListPage,
+    ),
+  PersonaAsistenciaPage: () =>
+    import('../../screens/persona_asistencia_page').then((m) => m.PersonaAsistenciaPage),
+};
+
+// Every entry must load a component (checked here: `satisfies` on the table would widen the types).
+pages satisfies Record<string, () => Promise<ComponentType<never>>>;
+
+export type PageName = keyof typeof pages;
+
+/** The props of the page registered as `N`. */
+export type PageProps<N extends PageName> =
+  Awaited<ReturnType<(typeof pages)[N]>> extends (props: infer P) => unknown ? P : never;
