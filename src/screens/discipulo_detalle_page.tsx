@@ -36,7 +36,8 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
   const nombre = nombreCompleto(persona);
 
   const _navegarDetalleAsistencias = () => void openPage('PersonaAsistenciaPage', { persona });
-  const _navegarMasOpciones = () => void openPage('DiscipulosOpcionesPage', { persona });
+  const _navegarMasOpciones = () =>
+    void openPage('DiscipulosOpcionesPage', { persona, reloadList });
 
   const _actualizarTipoInvitado = () =>
     runWrite(() => new ApiService().actualizarCategoria(persona.usuario, 6), {

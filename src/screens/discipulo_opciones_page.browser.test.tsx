@@ -44,11 +44,14 @@ beforeEach(() => {
     }),
   );
 });
-afterEach(tearDown);
+afterEach(() => {
+  tearDown();
+  vi.restoreAllMocks();
+});
 
 /** Home, a list, the person's detail, and the options on top. */
 const open = (p: Persona) =>
-  openOnStack(<DiscipulosOpcionesPage persona={p} />, 'inicio', ['lista', 'Perfil']);
+  openOnStack(<DiscipulosOpcionesPage persona={p} />, 'inicio', ['lista', 'Perfil'], '.profile');
 
 const rowTitles = () =>
   [...topPage().querySelectorAll('ion-item ion-label')].map((l) => l.textContent);
@@ -56,19 +59,21 @@ const tapRow = async (title: string) => {
   const row = await waitFor(() =>
     [...topPage().querySelectorAll<HTMLElement>('ion-item')].find((i) => i.textContent === title),
   );
-  row.click();
+  row!.click();
 };
 /** Types into the open dialog's field and presses its button. */
 const answer = async (text: string, button: string) => {
   const field = await waitFor(() =>
     document.querySelector<HTMLInputElement>('ion-alert:not(.overlay-hidden) input'),
   );
-  field.value = text;
-  field.dispatchEvent(new Event('input', { bubbles: true }));
+  field!.value = text;
+  field!.dispatchEvent(new Event('input', { bubbles: true }));
   await pressAlertButton(button);
 };
 const bodies = (path: string) => b.requests.filter((r) => r.url.endsWith(path)).map((r) => r.body);
-const shownAlert = () => waitFor(() => alertTexts().at(-1));
+/** The newest alert says this (an older one may still be leaving). */
+const alertSays = (texts: readonly string[]) =>
+  waitFor(() => expect(alertTexts().at(-1)).toEqual(texts));
 
 describe('the options of a person', () => {
   test('the picture, the name and the category label head the page', async () => {
@@ -77,7 +82,7 @@ describe('the options of a person', () => {
     expect(page.querySelector('ion-title')?.textContent).toBe('Más opciones');
     expect(page.querySelector('.profile-name')?.textContent).toBe('Ana María, Pérez Núñez');
     expect(page.querySelector('.profile-category')?.textContent).toBe('Tutor');
-    expect(page.querySelector<HTMLImageElement>('.profile img')?.width).toBe(120);
+    expect(page.querySelector<HTMLElement>('.profile .network-image')?.style.width).toBe('120px');
   });
 
   test.each<[Categoria, string[]]>([
@@ -101,7 +106,7 @@ describe('the options of a person', () => {
   });
 
   test('a record without its number offers nothing', async () => {
-    await open({ ...persona('tutor'), usuario: undefined });
+    await open({ ...persona('tutor'), usuario: undefined } as unknown as Persona);
     expect(rowTitles()).toEqual([]);
   });
 });
@@ -144,11 +149,12 @@ describe('typed values', () => {
     await answer(typed, button);
     const path = row === 'Convertir a tutor' ? A_TUTOR : RESET;
     if (shown) {
-      expect(await shownAlert()).toEqual(shown);
+      await alertSays(shown);
       await pause();
       expect(b.requests).toEqual([]);
     } else {
       await waitFor(() => expect(bodies(path)).toEqual([sent]));
+      await alertSays(SERVICE); // no reply queued: the fake answers 599
     }
   });
 });
@@ -158,7 +164,7 @@ describe('changes', () => {
     b.replies[RESET] = [ok({ results: { usuario: 15 } })];
     await open(persona('tutor'));
     await tapRow('Resetear contraseña');
-    expect(alertTexts().at(-1)).toEqual([
+    await alertSays([
       'Cambio de contraseña',
       '¿Confirma que quiere cambiar la contraseña de Ana María, Pérez Núñez?',
     ]);
@@ -197,7 +203,7 @@ describe('changes', () => {
       b.replies[path] = [ok({ results: { mensaje: 'Ana ahora lidera.' } })];
       await open(persona(categoria));
       await tapRow(row);
-      expect(alertTexts().at(-1)).toEqual([header, question]);
+      await alertSays([header, question]);
       await pressAlertButton('Si');
       if (row === 'Convertir a tutor') await answer('40123456', 'Siguiente');
       await waitFor(() => expect(alertTexts()).toEqual([['', 'Ana ahora lidera.']]));
@@ -238,7 +244,7 @@ describe('changes', () => {
 
   test('offline: only the no-connection alert, nothing sent', async () => {
     await open(persona('tutor'));
-    b.connectivity.set('none');
+    b.connectivity.type = 'none';
     await tapRow('Resetear contraseña');
     await pressAlertButton('Si');
     await answer('secreto', 'Resetear');
@@ -260,17 +266,21 @@ describe('changes', () => {
       const field = await waitFor(() =>
         document.querySelector<HTMLInputElement>('ion-alert:not(.overlay-hidden) input'),
       );
-      field.value = 'secreto';
-      field.dispatchEvent(new Event('input', { bubbles: true }));
+      field!.value = 'secreto';
+      field!.dispatchEvent(new Event('input', { bubbles: true }));
     }
     const yes = await waitFor(() =>
       [
         ...document.querySelectorAll<HTMLElement>('ion-alert:not(.overlay-hidden) .alert-button'),
       ].find((e) => e.textContent?.trim() === button),
     );
-    yes.click();
-    yes.click();
-    await waitFor(() => expect(alertTexts().at(-1)?.[0]).not.toBe(undefined));
+    yes!.click();
+    yes!.click();
+    await alertSays(
+      button === 'Si'
+        ? ['', 'Hecho.']
+        : ['Contraseña actualizada', 'Se actualizó la contraseña correctamente.'],
+    );
     await pause(300);
     expect(bodies(path)).toHaveLength(1);
   });

@@ -38,6 +38,11 @@ const props: { [N in PageName]: PageProps<N> } = {
   MarcadoAsistenciaSabadoPage: { reunion, usuarioId: '7', nuevosPendientes: false, reloadList },
   PersonasAsistidasReunionListPage: { reunion, usuarioId: '7' },
   PersonaAsistenciaPage: { persona },
+  // Roles and reassignment
+  SupervisionMigracionDiscipuloPage: { persona },
+  SupervisionMigracionCoordinacionPage: { persona },
+  SupervisionRetornoTutorDiscipuloPage: { persona },
+  SupervisionRetornoCoordinadorTutorPage: { persona },
 };
 
 async function stack() {
