@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { ComponentType } from 'react';
 import type { Categoria, Persona } from '../models/persona';
 import { memoryPreferences, setPreferences } from '../platform/preferences';
+import { FakePushClient, setPushClient } from '../platform/push';
 import {
   fakeBackend,
   ok,
@@ -200,4 +201,20 @@ test('a refused move shows the service error and keeps the list', async () => {
   await waitFor(() => expect(alertTexts()).toEqual([SERVICE]));
   expect(rowsShown()).toHaveLength(1);
   expect(await pushedCount()).toBe(4);
+});
+
+test('offline at first show: the user is still read, the no-connection view, and "Reintentar" loads', async () => {
+  const push = new FakePushClient();
+  setPushClient(push);
+  b.connectivity.type = 'none';
+  b.replies[LEADERS] = [ok({ results: [LUIS] })];
+  await open(family[2]);
+  expect(topPage().textContent).toContain('Reintentar');
+  expect(b.requests).toEqual([]);
+  await waitFor(() => expect(push.calls).toContain('subscribe notificaciones-generales'));
+  b.connectivity.type = 'wifi';
+  [...topPage().querySelectorAll<HTMLElement>('ion-button')]
+    .find((e) => e.textContent === 'Reintentar')!
+    .click();
+  await waitFor(() => expect(rowsShown()).toHaveLength(1));
 });

@@ -97,9 +97,9 @@ export function ReasignacionScreen({
 }: ReasignacionPageProps & { config: Reasignacion }) {
   const closeThisPage = useCloseThisPage();
   const list = useListLoad({
-    request: async () => {
-      // Also joins the push topics, as every read of the signed-in user does.
-      const user = await new AuthManager().currentUser();
+    // Read at every load, before anything else; it also joins the push topics.
+    before: () => new AuthManager().currentUser(),
+    request: async (user) => {
       const id = user[config.campo];
       if (id === undefined || !Number.isInteger(id)) return NOTHING_TO_ASK;
       return config.lideres(String(id));
