@@ -71,6 +71,11 @@ const mensaje = (text: string): string => {
   return m as string;
 };
 const ofCategory = (people: Persona[], c: Categoria) => people.filter((p) => p.categoria === c);
+/** The reference backend names every person it lists. */
+const idOf = (p: Persona): number => {
+  if (p.usuario === undefined) throw new Error(`${p.nombres} came without usuario`);
+  return p.usuario;
+};
 
 let app: FastifyInstance;
 let dir: string;
@@ -123,8 +128,8 @@ beforeAll(async () => {
   const cell = Persona.allFromResponse(
     await ask(u.tutor1, (a) => a.obtenerPersonasCelula(u.tutor1.id)),
   );
-  c.discipulo = ofCategory(cell, 'discipulo')[0].usuario;
-  c.invitado = ofCategory(cell, 'invitado')[0].usuario;
+  c.discipulo = idOf(ofCategory(cell, 'discipulo')[0]);
+  c.invitado = idOf(ofCategory(cell, 'invitado')[0]);
   c.reunion = Reunion.allFromResponse(
     await ask(u.tutor1, (a) => a.obtenerReunionesSabatinas(u.tutor1.id)),
   )[0].id;
@@ -133,14 +138,15 @@ beforeAll(async () => {
   const tutors = Persona.allFromResponse(
     await ask(u.supervisor1, (a) => a.obtenerTutoresCoordinacion(u.coordinador1.id)),
   ).filter((p) => String(p.usuario) !== u.tutor1.id);
-  [c.tutorB, c.tutorC] = tutors.map((p) => p.usuario);
+  [c.tutorB, c.tutorC] = tutors.map(idOf);
   const ofB = Persona.allFromResponse(
     await ask(u.supervisor1, (a) => a.obtenerDiscipulos(String(c.tutorB))),
   );
-  [c.promovido, c.trasladado] = ofB.map((p) => p.usuario);
-  c.otroCoordinador = Persona.allFromResponse(
+  [c.promovido, c.trasladado] = ofB.map(idOf);
+  const otroCoordinador = Persona.allFromResponse(
     await ask(u.supervisor1, (a) => a.obtenerCoordinadores(u.supervisor1.id)),
-  ).find((p) => String(p.usuario) !== u.coordinador1.id)!.usuario;
+  ).find((p) => String(p.usuario) !== u.coordinador1.id)!;
+  c.otroCoordinador = idOf(otroCoordinador);
 
   // A tutor who has not marked the latest meeting yet: the only kind that may make a first marking.
   const pendientes = new Set(
@@ -161,7 +167,7 @@ beforeAll(async () => {
     c.pendienteReunion = latest.id;
     c.pendienteCelula = Persona.allFromResponse(
       await ask(s, (a) => a.obtenerPersonasCelula(s.id)),
-    ).map((p) => p.usuario);
+    ).map(idOf);
   }
   lines = [];
 });
@@ -416,7 +422,7 @@ const rows: Row[] = [
     check: (t) => {
       const nuevos = Persona.allFromResponse(t);
       expect(nuevos.map((p) => `${p.nombres}, ${p.apellidos}`)).toEqual(['Tomás, Ñúñez Díaz']);
-      c.nuevo = nuevos[0].usuario;
+      c.nuevo = idOf(nuevos[0]);
     },
   },
   {

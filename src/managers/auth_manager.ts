@@ -115,7 +115,7 @@ export class AuthManager {
     const supervision = await prefs.get(keys.supervisionId);
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     const persona: Persona = {
-      usuario: typeof usuario === 'number' ? usuario : NaN,
+      usuario: typeof usuario === 'number' ? usuario : undefined,
       nombres: text(nombres),
       apellidos: text(apellidos),
       categoria: Categoria.fromCode(categoria),

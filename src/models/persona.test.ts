@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { configure } from '../config';
 import { bodyText } from '../managers/api_manager';
-import { Categoria, Persona } from './persona';
+import { Categoria, Persona, tieneUsuario } from './persona';
 
 const AVATAR = 'https://img.test/avatar-por-defecto.png';
 beforeAll(() => configure({ defaultAvatarUrl: AVATAR }));
@@ -63,6 +63,16 @@ describe('Persona.fromMap', () => {
   });
 
   test.each([
+    ['missing', undefined],
+    ['null', null],
+  ])('usuario %s: the person has no number, the rest is read', (_case, usuario) => {
+    const p = Persona.fromMap({ ...ana, usuario });
+    expect(p.usuario).toBeUndefined();
+    expect(tieneUsuario(p)).toBe(false);
+    expect(p).toEqual({ ...Persona.fromMap(ana), usuario: undefined });
+  });
+
+  test.each([
     ['usuario as text', { usuario: '31' }],
     ['nombres as a number', { nombres: 7 }],
     ['supervision as text', { supervision: '1' }],
@@ -99,6 +109,14 @@ describe('Persona.allFromResponse', () => {
       [31, 'José Ñandú'],
       [4, 'Ana'],
     ]);
+  });
+
+  test('a person without usuario is listed with the others, in place', () => {
+    const { usuario: _, ...sinUsuario } = ana;
+    const people = Persona.allFromResponse(
+      JSON.stringify({ results: [ana, sinUsuario, { ...ana, usuario: 4 }] }),
+    );
+    expect(people.map((p) => p.usuario)).toEqual([31, undefined, 4]);
   });
 
   test('an empty results array is an empty list', () => {

@@ -1,5 +1,5 @@
 import { settings } from '../config';
-import { allFromResults, imageOr, optInt, optText, reqInt, type JsonMap } from './decode';
+import { allFromResults, imageOr, optInt, optText, type JsonMap } from './decode';
 
 export type Categoria =
   'pastor' | 'supervisor' | 'coordinador' | 'tutor' | 'discipulo' | 'invitado' | 'otro';
@@ -37,7 +37,8 @@ export const Categoria = {
 };
 
 export interface Persona {
-  readonly usuario: number;
+  /** Missing in a record that came without it: such a person is listed, never named in a request. */
+  readonly usuario: number | undefined;
   readonly nombres: string;
   readonly apellidos: string;
   readonly categoria: Categoria;
@@ -45,6 +46,11 @@ export interface Persona {
   readonly correo: string;
   readonly supervision: number | undefined;
 }
+
+/** A person whose number is known, the only kind an action about a person may name. */
+export type PersonaConUsuario = Persona & { readonly usuario: number };
+
+export const tieneUsuario = (p: Persona): p is PersonaConUsuario => p.usuario !== undefined;
 
 /** "nombres, apellidos", the way people are named on every screen. */
 export const nombreCompleto = (p: Pick<Persona, 'nombres' | 'apellidos'>): string =>
@@ -54,9 +60,7 @@ export const Persona = {
   fromMap(map: JsonMap): Persona {
     return {
       urlImagen: imageOr(map, 'url_imagen', settings.defaultAvatarUrl),
-      // Every request about a person names this number, so a person without one is a broken
-      // answer, not a person to list.
-      usuario: reqInt(map, 'usuario'),
+      usuario: optInt(map, 'usuario'),
       // A missing name shows as nothing rather than as a placeholder word.
       nombres: optText(map, 'nombres') ?? '',
       apellidos: optText(map, 'apellidos') ?? '',

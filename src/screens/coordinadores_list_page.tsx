@@ -1,5 +1,5 @@
 import { ApiService } from '../managers/api_manager';
-import { Persona } from '../models/persona';
+import { Persona, tieneUsuario } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
 import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
@@ -17,12 +17,14 @@ const EMPTY = {
 };
 
 /** A coordinator's row opens that coordinator's tutors. */
-const _navigateToDiscipulosTutor = (coordinador: Persona) =>
+const _navigateToDiscipulosTutor = (coordinador: Persona) => {
+  if (!tieneUsuario(coordinador)) return;
   void openPage(
     'TutoresListPage',
     { usuarioId: String(coordinador.usuario) },
     { title: 'Tutores' },
   );
+};
 
 export function CoordinadoresListPage({ usuarioId }: CoordinadoresListPageProps) {
   const list = useListLoad({
@@ -34,7 +36,10 @@ export function CoordinadoresListPage({ usuarioId }: CoordinadoresListPageProps)
     <ListScreen
       list={list}
       empty={EMPTY}
-      renderRow={(p) => <PersonaRow persona={p} onTap={_navigateToDiscipulosTutor} />}
+      renderRow={(p) => (
+        // Opening someone's people names them: without a number there is nothing to open.
+        <PersonaRow persona={p} onTap={tieneUsuario(p) ? _navigateToDiscipulosTutor : undefined} />
+      )}
     />
   );
 }

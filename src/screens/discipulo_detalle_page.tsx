@@ -4,7 +4,12 @@ import { book, chevronForward, settings as settingsIcon } from 'ionicons/icons';
 import { AuthManager } from '../managers/auth_manager';
 import { ApiService } from '../managers/api_manager';
 import { ReachabilityManager } from '../managers/reachability_manager';
-import { nombreCompleto, type Persona } from '../models/persona';
+import {
+  nombreCompleto,
+  tieneUsuario,
+  type Persona,
+  type PersonaConUsuario,
+} from '../models/persona';
 import { getGallery } from '../platform/gallery';
 import { getImageHost } from '../platform/image_host';
 import { Alert } from '../utils/alert';
@@ -35,12 +40,16 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
   const closeThisPage = useCloseThisPage();
   const nombre = nombreCompleto(persona);
 
-  const _navegarDetalleAsistencias = () => void openPage('PersonaAsistenciaPage', { persona });
-  const _navegarMasOpciones = () =>
-    void openPage('DiscipulosOpcionesPage', { persona, reloadList });
+  // Every way onward names the person; one who came without a number is only shown.
+  const conUsuario = tieneUsuario(persona) ? persona : undefined;
 
-  const _actualizarTipoInvitado = () =>
-    runWrite(() => new ApiService().actualizarCategoria(persona.usuario, 6), {
+  const _navegarDetalleAsistencias = (p: PersonaConUsuario) =>
+    void openPage('PersonaAsistenciaPage', { persona: p });
+  const _navegarMasOpciones = (p: PersonaConUsuario) =>
+    void openPage('DiscipulosOpcionesPage', { persona: p, reloadList });
+
+  const _actualizarTipoInvitado = (usuario: number) =>
+    runWrite(() => new ApiService().actualizarCategoria(usuario, 6), {
       onSuccess: async () => {
         void reloadList();
         await closeThisPage();
@@ -48,9 +57,9 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
       },
     });
 
-  const _actualizarPerfilFotoUrl = (link: string) => {
+  const _actualizarPerfilFotoUrl = (usuario: number, link: string) => {
     console.log(link);
-    return runWrite(() => new ApiService().actualizarFotoPerfil(persona.usuario, link), {
+    return runWrite(() => new ApiService().actualizarFotoPerfil(usuario, link), {
       onSuccess: async () => {
         void reloadList();
         await closeThisPage();
@@ -59,7 +68,7 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
     });
   };
 
-  const _seleccionarFoto = async () => {
+  const _seleccionarFoto = async (usuario: number) => {
     if (!(await ReachabilityManager.checkInternetConnectivity())) {
       Alert.showErrorNetworkDialog();
       return;
@@ -79,36 +88,48 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
       Alert.showErrorServiceDialog();
       return;
     }
-    await _actualizarPerfilFotoUrl(link);
+    await _actualizarPerfilFotoUrl(usuario, link);
   };
 
   return (
     <WrapperPage title="Perfil" scroll>
       <ProfileHeader persona={persona} size={120} />
-      <IonItem button detail={false} onClick={_navegarDetalleAsistencias}>
-        <IonIcon slot="start" icon={book} aria-hidden="true" />
-        <IonLabel>Asistencias a reuniones sabatinas</IonLabel>
-        <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-      </IonItem>
-      {_usuarioActual?.categoria === 'supervisor' && (
-        <IonItem button detail={false} onClick={_navegarMasOpciones}>
+      {conUsuario && (
+        <IonItem button detail={false} onClick={() => _navegarDetalleAsistencias(conUsuario)}>
+          <IonIcon slot="start" icon={book} aria-hidden="true" />
+          <IonLabel>Asistencias a reuniones sabatinas</IonLabel>
+          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+        </IonItem>
+      )}
+      {conUsuario && _usuarioActual?.categoria === 'supervisor' && (
+        <IonItem button detail={false} onClick={() => _navegarMasOpciones(conUsuario)}>
           <IonIcon slot="start" icon={settingsIcon} aria-hidden="true" />
           <IonLabel>Más opciones</IonLabel>
           <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
         </IonItem>
       )}
       <div className="profile-actions">
-        {persona.categoria === 'discipulo' && (
+        {conUsuario && persona.categoria === 'discipulo' && (
           <>
             <div className="profile-question">{'    ¿Esta persona ya no congrega?'}</div>
-            <IonButton color="danger" expand="block" onClick={() => void _actualizarTipoInvitado()}>
+            <IonButton
+              color="danger"
+              expand="block"
+              onClick={() => void _actualizarTipoInvitado(conUsuario.usuario)}
+            >
               Mover a Invitados
             </IonButton>
           </>
         )}
-        <IonButton color="primary" expand="block" onClick={() => void _seleccionarFoto()}>
-          Subir foto
-        </IonButton>
+        {conUsuario && (
+          <IonButton
+            color="primary"
+            expand="block"
+            onClick={() => void _seleccionarFoto(conUsuario.usuario)}
+          >
+            Subir foto
+          </IonButton>
+        )}
       </div>
     </WrapperPage>
   );

@@ -106,7 +106,7 @@ describe('the options of a person', () => {
   });
 
   test('a record without its number offers nothing', async () => {
-    await open({ ...persona('tutor'), usuario: undefined } as unknown as Persona);
+    await open({ ...persona('tutor'), usuario: undefined });
     expect(rowTitles()).toEqual([]);
   });
 });

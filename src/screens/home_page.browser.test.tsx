@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fakeHttp, setHttp } from '../platform/http';
+import { page, userEvent } from 'vitest/browser';
 import { memoryPreferences, setPreferences } from '../platform/preferences';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { FakePushClient, setPushClient } from '../platform/push';
@@ -76,6 +77,41 @@ describe('home drawer', () => {
     (document.querySelector('ion-menu ion-item') as HTMLElement).click();
     await waitFor(() => expect(onSignedOut).toHaveBeenCalledOnce());
     expect(prefs.data.size).toBe(0);
+  });
+});
+
+describe('home for screen readers', () => {
+  const menuButton = () => page.getByRole('button', { name: 'Menú' });
+
+  test('the menu button is named in Spanish and the title is the page heading', async () => {
+    storeUser(2);
+    mount(<HomePage auth={new AuthManager()} onSignedOut={() => {}} />);
+    await expect
+      .element(page.getByRole('heading', { level: 1, name: 'Supervisión' }))
+      .toBeVisible();
+    await expect.element(menuButton()).toBeVisible();
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+    ['choosing an entry', () => page.getByText('Asistencias Sabatinas').click()],
+  ])('the drawer closed by %s gives the focus back to the menu button', async (_name, close) => {
+    storeUser(2);
+    mount(<HomePage auth={new AuthManager()} onSignedOut={() => {}} />);
+    await waitFor(() => expect(drawerTitles()).toHaveLength(4));
+    const menu = document.querySelector('ion-menu')!;
+    const event = (name: string) =>
+      new Promise((r) => menu.addEventListener(name, r, { once: true }));
+    const opened = event('ionDidOpen');
+    await menuButton().click();
+    await opened;
+    const closed = event('ionDidClose');
+    await close();
+    await closed;
+    const host = await waitFor(() =>
+      document.activeElement?.tagName === 'ION-MENU-BUTTON' ? document.activeElement : undefined,
+    );
+    expect(host!.shadowRoot?.activeElement?.getAttribute('aria-label')).toBe('Menú');
   });
 });
 

@@ -20,7 +20,6 @@ import {
   IonMenu,
   IonMenuButton,
   IonNav,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
@@ -29,6 +28,7 @@ import type { AuthManager } from '../managers/auth_manager';
 import type { Categoria } from '../models/persona';
 import { bodies, drawerFor, isLeader, type Entry } from './home_menu';
 import { attachNav } from '../utils/navigation';
+import { PageTitle } from './widgets/page_title';
 
 interface HomeState {
   userName: string;
@@ -54,6 +54,15 @@ async function closeDrawer(): Promise<void> {
   await menu.close();
 }
 
+/**
+ * Focus goes back to the button that opens the drawer once it has closed, so that a screen
+ * reader is not left at the top of the document.
+ */
+function focusMenuButton(): void {
+  const button = document.querySelector<HTMLElement>('#home-nav ion-menu-button');
+  button?.shadowRoot?.querySelector<HTMLElement>('button')?.focus();
+}
+
 export interface HomePageProps {
   auth: AuthManager;
   onSignedOut: () => void;
@@ -75,7 +84,8 @@ export function HomePage({ auth, onSignedOut }: HomePageProps) {
       if (!live) return;
       setState((s) => ({
         ...s,
-        userId: String(p.usuario),
+        // No id, no body: nothing is asked about a user the device does not know.
+        userId: p.usuario === undefined ? '' : String(p.usuario),
         userName: `${p.nombres}, ${p.apellidos}`,
         email: p.correo,
         categoria: p.categoria,
@@ -126,7 +136,12 @@ export function HomePage({ auth, onSignedOut }: HomePageProps) {
 
   return (
     <HomeContext.Provider value={state}>
-      <IonMenu menuId="home-menu" contentId="home-nav" type="overlay">
+      <IonMenu
+        menuId="home-menu"
+        contentId="home-nav"
+        type="overlay"
+        onIonDidClose={focusMenuButton}
+      >
         <IonContent>
           <div className="drawer-header">
             <div className="drawer-avatar" aria-hidden="true">
@@ -168,9 +183,9 @@ function HomeBody() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonMenuButton menu="home-menu" />
+            <IonMenuButton menu="home-menu" aria-label="Menú" />
           </IonButtons>
-          <IonTitle>{selected?.title ?? ''}</IonTitle>
+          <PageTitle>{selected?.title ?? ''}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { ApiService } from '../managers/api_manager';
-import { nombreCompleto, type Persona } from '../models/persona';
+import { nombreCompleto, tieneUsuario, type Persona } from '../models/persona';
 import { Alert } from '../utils/alert';
 import { useCloseThisPage } from '../utils/navigation';
 import { runWrite } from '../utils/write';
@@ -17,8 +17,8 @@ export function InvitadoDetallePage({ persona, reloadList }: InvitadoDetallePage
   const closeThisPage = useCloseThisPage();
   const nombre = nombreCompleto(persona);
 
-  const _updatePersonToGuess = () =>
-    runWrite(() => new ApiService().actualizarCategoria(persona.usuario, 5), {
+  const _updatePersonToGuess = (usuario: number) =>
+    runWrite(() => new ApiService().actualizarCategoria(usuario, 5), {
       onSuccess: async () => {
         void reloadList();
         await closeThisPage();
@@ -29,12 +29,19 @@ export function InvitadoDetallePage({ persona, reloadList }: InvitadoDetallePage
   return (
     <WrapperPage title="" scroll>
       <ProfileHeader persona={persona} size={80} />
-      <div className="profile-actions">
-        <div className="profile-question">{'    ¿Esta persona si congrega?'}</div>
-        <IonButton color="primary" expand="block" onClick={() => void _updatePersonToGuess()}>
-          Mover a Discípulos
-        </IonButton>
-      </div>
+      {/* The move names the person: one who came without a number is only shown. */}
+      {tieneUsuario(persona) && (
+        <div className="profile-actions">
+          <div className="profile-question">{'    ¿Esta persona si congrega?'}</div>
+          <IonButton
+            color="primary"
+            expand="block"
+            onClick={() => void _updatePersonToGuess(persona.usuario)}
+          >
+            Mover a Discípulos
+          </IonButton>
+        </div>
+      )}
     </WrapperPage>
   );
 }

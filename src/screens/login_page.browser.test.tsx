@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fakeHttp, setHttp, type HttpRequest } from '../platform/http';
+import { page } from 'vitest/browser';
 import { memoryPreferences, setPreferences } from '../platform/preferences';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
@@ -69,6 +70,12 @@ afterEach(() => {
 });
 
 describe('login', () => {
+  test('the title bar is the page heading', async () => {
+    await expect
+      .element(page.getByRole('heading', { level: 1, name: 'Comunidad Ancla' }))
+      .toBeVisible();
+  });
+
   test('both fields empty: both messages, no request, no progress left', async () => {
     submit();
     await waitFor(() => expect(fieldErrors()).toBe(2));

@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { lockClosed, mail } from 'ionicons/icons';
@@ -14,6 +13,7 @@ import { loginResponseText, LoginResponse, type AuthManager } from '../managers/
 import { ReachabilityManager } from '../managers/reachability_manager';
 import { Alert } from '../utils/alert';
 import { CircularProgress } from './widgets/circular_progress';
+import { PageTitle } from './widgets/page_title';
 
 export enum FormMode {
   LOGIN = 'LOGIN',
@@ -76,7 +76,7 @@ export function LoginSignUpPage({ auth, onSignIn }: LoginSignUpPageProps) {
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>Comunidad Ancla</IonTitle>
+          <PageTitle>Comunidad Ancla</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

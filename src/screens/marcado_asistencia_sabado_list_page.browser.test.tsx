@@ -18,6 +18,7 @@ import {
   topPage,
   type FakeBackend,
   held,
+  type Reply,
 } from '../testing/fake_backend';
 import { MarcadoAsistenciaSabadoPage } from './marcado_asistencia_sabado_list_page';
 
@@ -49,7 +50,7 @@ async function open(nuevosPendientes = false) {
 }
 
 const sig = () =>
-  [...topPage().querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === 'Sig.')!;
+  [...topPage().querySelectorAll('ion-button')].find((b) => b.textContent === 'Sig.')!;
 const saves = () => backend.requests.filter((r) => r.url.startsWith('/api-app/guardar'));
 const marks = () => rowsShown().map((r) => r.signs[0]);
 const closed = () => waitFor(() => document.querySelector('.list-screen') === null);
@@ -129,6 +130,52 @@ describe('attendance marking', () => {
     expect(marks()).toEqual(['Ausente', 'Presente']);
     expect(reloadList).not.toHaveBeenCalled();
     await waitFor(() => document.querySelector('ion-loading') === null);
+  });
+
+  test.each<[string, Reply, boolean]>([
+    ['a 500 (blank page)', status(500), false],
+    ['no answer (no-connection view)', 'no answer', true],
+  ])(
+    'the people never loaded, %s: "Sig." is disabled and sends nothing',
+    async (_n, failure, retry) => {
+      backend.replies[CELULA] = [failure, ok({ results: [ANA] })];
+      backend.replies[GUARDAR] = [ok({})];
+      await open();
+      expect(rowsShown()).toEqual([]);
+      sig().click();
+      await pause(300);
+      expect(alertTexts()).toEqual([]);
+      expect(saves()).toEqual([]);
+      expect(sig().disabled).toBe(true);
+      if (!retry) return;
+      // Once a retry has listed the people, the same button asks and saves as usual.
+      topPage().querySelector<HTMLElement>('[data-testid="no-connection"] ion-button')!.click();
+      await waitFor(() => rowsShown().length === 1);
+      expect(sig().disabled).toBe(false);
+      sig().click();
+      await waitFor(() => alertTexts()[0]?.[0] === 'Confirmación');
+      await pressAlertButton('Sí');
+      await closed();
+      await waitFor(() => alertTexts().join() === 'Listo,Asistencias guardadas.');
+      expect(saves()).toHaveLength(1);
+    },
+  );
+
+  test('a person who came without usuario is listed but cannot be marked; the save names the others', async () => {
+    const sinUsuario = { nombres: 'Sin', apellidos: 'Número', categoria: 5, url_imagen: '' };
+    backend.replies[CELULA] = [ok({ results: [ANA, sinUsuario] })];
+    backend.replies[GUARDAR] = [ok({})];
+    await open();
+    expect(rowsShown()).toEqual([
+      { text: 'Ana, Pérez ', signs: ['Ausente'] },
+      { text: 'Sin, Número ', signs: [] },
+    ]);
+    expect(rowButton('Sin').tagName).toBe('DIV');
+    rowButton('Ana').click();
+    sig().click();
+    await closed();
+    expect(saves().map((r) => r.body)).toEqual(['usuario_id=7&reunion_id=3&personas_id=11']);
+    await waitFor(() => alertTexts().length === 1);
   });
 
   test('"Cargando..." covers the page while the save runs', async () => {

@@ -2,7 +2,7 @@ import { memo, useReducer, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { ApiService } from '../managers/api_manager';
-import { nombreCompleto, Persona } from '../models/persona';
+import { nombreCompleto, Persona, tieneUsuario, type PersonaConUsuario } from '../models/persona';
 import type { Reunion } from '../models/reunion';
 import { Alert } from '../utils/alert';
 import { confirm } from '../utils/confirm';
@@ -48,7 +48,7 @@ class Presentes {
 }
 
 interface AsistenciaItemProps {
-  persona: Persona;
+  persona: PersonaConUsuario;
   presentes: Presentes;
 }
 
@@ -122,6 +122,8 @@ export function MarcadoAsistenciaSabadoPage({
   };
 
   const showDialogA = async () => {
+    // Until the people have loaded, a save would record the whole cell as absent unseen.
+    if (!list._isLoaded) return;
     if (_presentes.size > 0) {
       await _saveAsistencia();
       return;
@@ -136,15 +138,26 @@ export function MarcadoAsistenciaSabadoPage({
     <WrapperPage
       title="Marcado de Asistencia"
       end={
-        <IonButton className="sig-button" onClick={() => void showDialogA()}>
+        <IonButton
+          className="sig-button"
+          disabled={!list._isLoaded}
+          onClick={() => void showDialogA()}
+        >
           Sig.
         </IonButton>
       }
     >
       <ListScreen
         list={list}
-        itemKey={(p) => p.usuario}
-        renderRow={(p) => <AsistenciaItem persona={p} presentes={_presentes} />}
+        itemKey={(p, i) => p.usuario ?? `sin-usuario-${i}`}
+        renderRow={(p) =>
+          tieneUsuario(p) ? (
+            <AsistenciaItem persona={p} presentes={_presentes} />
+          ) : (
+            // A mark is sent as the person's number: without one there is nothing to mark.
+            <AvatarRow imageUrl={p.urlImagen} title={`${nombreCompleto(p)} `} />
+          )
+        }
       />
     </WrapperPage>
   );

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { bookmark } from 'ionicons/icons';
 import { ApiService } from '../managers/api_manager';
 import { Asistencia } from '../models/asistencia';
-import type { Persona } from '../models/persona';
+import type { PersonaConUsuario } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
 import { AsistenciaSign, useCambioAsistencia } from './cambio_asistencia';
 import { ListScreen } from './widgets/list_screen';
@@ -11,7 +11,7 @@ import { WrapperPage } from './widgets/wrapper_page';
 
 export interface PersonaAsistenciaPageProps {
   /** The person whose history is shown. */
-  persona: Persona;
+  persona: PersonaConUsuario;
 }
 
 const EMPTY = {

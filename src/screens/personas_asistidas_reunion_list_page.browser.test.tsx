@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
-import type { Persona } from '../models/persona';
+import type { PersonaConUsuario } from '../models/persona';
 import { alertTexts, waitFor } from '../utils/testing';
 import {
   ANA,
@@ -29,7 +29,7 @@ const HISTORIA = '/api-app/asistencia-persona-reunion-sabatina/';
 const ACTUALIZAR = '/api-app/actualizar-asistencia/';
 const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
 const DONE = ['Listo', 'Asistencia actualizada.'];
-const LUIS_PERSONA: Persona = {
+const LUIS_PERSONA: PersonaConUsuario = {
   usuario: 13,
   nombres: 'Luis',
   apellidos: '',

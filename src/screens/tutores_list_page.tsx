@@ -1,5 +1,5 @@
 import { ApiService } from '../managers/api_manager';
-import { Persona } from '../models/persona';
+import { Persona, tieneUsuario } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
 import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
@@ -19,12 +19,14 @@ const EMPTY = {
 };
 
 /** A tutor's row opens that tutor's disciples. */
-const _navigateToDiscipulosTutor = (tutor: Persona) =>
+const _navigateToDiscipulosTutor = (tutor: Persona) => {
+  if (!tieneUsuario(tutor)) return;
   void openPage(
     'DiscipulosListPage',
     { usuarioId: String(tutor.usuario) },
     { title: 'Discípulos' },
   );
+};
 
 export function TutoresListPage({ usuarioId }: TutoresListPageProps) {
   const list = useListLoad({
@@ -40,7 +42,10 @@ export function TutoresListPage({ usuarioId }: TutoresListPageProps) {
     <ListScreen
       list={list}
       empty={EMPTY}
-      renderRow={(p) => <PersonaRow persona={p} onTap={_navigateToDiscipulosTutor} />}
+      renderRow={(p) => (
+        // Opening someone's people names them: without a number there is nothing to open.
+        <PersonaRow persona={p} onTap={tieneUsuario(p) ? _navigateToDiscipulosTutor : undefined} />
+      )}
     />
   );
 }

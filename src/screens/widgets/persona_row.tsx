@@ -21,7 +21,8 @@ export interface ListRowProps {
   subtitle?: ReactNode;
   /** What ends the row; a right chevron unless given. */
   trailing?: ReactNode;
-  onClick: () => void;
+  /** Without it the row is plain text: nothing to tap, no chevron. */
+  onClick?: () => void;
 }
 
 /**
@@ -33,17 +34,30 @@ export const ListRow = memo(function ListRow({
   leading,
   title,
   subtitle,
-  trailing = <Chevron />,
+  trailing,
   onClick,
 }: ListRowProps) {
-  return (
-    <button type="button" className="avatar-row" onClick={onClick}>
+  const content = (
+    <>
       {leading}
       <span className="avatar-row-label">
         <span className="avatar-row-title">{title}</span>
         {subtitle !== undefined && <span className="avatar-row-subtitle">{subtitle}</span>}
       </span>
-      {trailing}
+    </>
+  );
+  if (!onClick) {
+    return (
+      <div className="avatar-row">
+        {content}
+        {trailing}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="avatar-row" onClick={onClick}>
+      {content}
+      {trailing ?? <Chevron />}
     </button>
   );
 });
@@ -54,7 +68,7 @@ export interface AvatarRowProps {
   subtitle?: ReactNode;
   /** What ends the row; a right chevron unless given. */
   trailing?: ReactNode;
-  onClick: () => void;
+  onClick?: () => void;
 }
 
 /** A row with a round avatar (radius 20), a title and a right chevron (or its own trailing). */
@@ -69,7 +83,8 @@ export const AvatarRow = memo(function AvatarRow({ imageUrl, ...rest }: AvatarRo
 
 export interface PersonaRowProps {
   persona: Persona;
-  onTap: (persona: Persona) => void;
+  /** Absent where the tap would need something the person lacks: the row is listed, not tappable. */
+  onTap?: (persona: Persona) => void;
 }
 
 /** A person in a list: the picture, "nombres, apellidos " (trailing blank kept), a chevron. */
@@ -78,7 +93,7 @@ export const PersonaRow = memo(function PersonaRow({ persona, onTap }: PersonaRo
     <AvatarRow
       imageUrl={persona.urlImagen}
       title={`${nombreCompleto(persona)} `}
-      onClick={() => onTap(persona)}
+      onClick={onTap && (() => onTap(persona))}
     />
   );
 });

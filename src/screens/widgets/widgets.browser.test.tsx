@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { mount, unmount, waitFor } from '../../utils/testing';
 import { CircularProgress } from './circular_progress';
 import { EmptyListWidget } from './empty_list_widget';
 import { InternetConnectionWidget } from './internet_connection_widget';
 import { PersonaRow } from './persona_row';
 import { ProfileHeader } from './profile_header';
+import { WrapperPage } from './wrapper_page';
 
 afterEach(unmount);
 
@@ -82,5 +84,21 @@ describe('shared views', () => {
     expect(document.querySelector('.avatar-row-title')!.textContent).toBe('Ana,  ');
     expect(document.querySelector('.profile-name')!.textContent).toBe('Ana, ');
     expect(document.querySelector('.profile-category')!.textContent).toBe('Coordinador');
+  });
+});
+
+describe('pushed page for screen readers', () => {
+  test.each([
+    ['Perfil', ['Perfil']],
+    ['', []],
+  ])('title %j: a back button named "Atrás", the title as the heading', async (title, headings) => {
+    mount(<WrapperPage title={title} />);
+    await expect.element(page.getByRole('button', { name: 'Atrás' })).toBeVisible();
+    expect(
+      page
+        .getByRole('heading', { level: 1 })
+        .elements()
+        .map((h) => h.textContent),
+    ).toEqual(headings);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { IonNav } from '@ionic/react';
-import type { Persona } from '../../models/persona';
+import type { PersonaConUsuario } from '../../models/persona';
 import type { Reunion } from '../../models/reunion';
 import { fakeBackend, tearDown, topPage } from '../../testing/fake_backend';
 import { mount, waitFor } from '../testing';
@@ -14,7 +14,7 @@ import {
   type PageProps,
 } from '.';
 
-const persona: Persona = {
+const persona: PersonaConUsuario = {
   usuario: 11,
   nombres: 'Ana',
   apellidos: 'Pérez',
