@@ -40,7 +40,8 @@ const cell = async (request: APIRequestContext, tutor: string) =>
 
 const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 const rows = (page: Page) => top(page).locator('.list-row');
-const alertBox = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
+// The newest dialog: the one before it may still be fading out.
+const alertBox = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
 
 async function expectAlert(page: Page, title: string, message: string | RegExp) {
   await expect(alertBox(page).locator('.alert-message')).toHaveText(message);
@@ -53,7 +54,7 @@ async function expectAlert(page: Page, title: string, message: string | RegExp) 
 /** From the supervisor's dashboard: the person's "Más opciones", found through the search. */
 async function openOptions(page: Page, p: Person) {
   await page.getByText('Personas de Supervisión').click();
-  await top(page).getByPlaceholder('Buscar').fill(`${p.nombres}, ${p.apellidos}`);
+  await top(page).getByPlaceholder('Buscar').fill(`${p.nombres} ${p.apellidos}`);
   await rows(page)
     .filter({ hasText: fullName(p) })
     .first()
