@@ -126,8 +126,17 @@ const family: {
   },
 ];
 
+let reloads = 0;
+const reloadList = () => {
+  reloads++;
+};
 const open = async ({ Page, persona: c }: (typeof family)[number]) => {
-  await openOnStack(<Page persona={persona(c)} />, 'inicio', ['lista', 'Perfil', 'Más opciones']);
+  reloads = 0;
+  await openOnStack(<Page persona={persona(c)} reloadList={reloadList} />, 'inicio', [
+    'lista',
+    'Perfil',
+    'Más opciones',
+  ]);
   await settled();
 };
 
@@ -150,6 +159,8 @@ describe.each(family)('$name', (f) => {
       [f.update],
     );
     expect(await pushedCount()).toBe(f.after.pagesLeft);
+    // The list under the detail is refreshed when it is still on the stack.
+    expect(reloads).toBe(f.after.pagesLeft > 0 ? 1 : 0);
   });
 
   test('"No" sends nothing and leaves the list as it was', async () => {

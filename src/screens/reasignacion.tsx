@@ -1,7 +1,13 @@
 import { useCallback } from 'react';
 import { AuthManager } from '../managers/auth_manager';
 import { ApiService, type ApiResponse } from '../managers/api_manager';
-import { Categoria, nombreCompleto, Persona } from '../models/persona';
+import {
+  Categoria,
+  nombreCompleto,
+  Persona,
+  tieneUsuario,
+  type PersonaConUsuario,
+} from '../models/persona';
 import { Alert } from '../utils/alert';
 import { confirm } from '../utils/confirm';
 import { useListLoad } from '../utils/list_load';
@@ -107,10 +113,9 @@ export function ReasignacionScreen({
     decode: Persona.allFromResponse,
   });
 
-  const actualizar = (lider: Persona) => {
-    if (persona.usuario === undefined || lider.usuario === undefined) return;
+  const actualizar = (lider: PersonaConUsuario, p: PersonaConUsuario) => {
     const { alTerminar } = config;
-    return runWrite(() => config.actualizar(persona.usuario!, lider.usuario!), {
+    return runWrite(() => config.actualizar(p.usuario, lider.usuario), {
       progress: true,
       onSuccess: async (res) => {
         if (alTerminar === 'mensaje') return showRoleChangeOutcome(res, { close: 4 });
@@ -125,14 +130,14 @@ export function ReasignacionScreen({
     });
   };
 
-  const _showAlertConfirmarCambioTutor = (lider: Persona) =>
+  const _showAlertConfirmarCambioTutor = (lider: PersonaConUsuario, p: PersonaConUsuario) =>
     void confirm(
       {
         header: config.titulo,
         message: `¿Confirma que ${lider.nombres} ${lider.apellidos}${config.entre}${persona.nombres} ${persona.apellidos}?`,
         yes: 'Si',
       },
-      () => actualizar(lider),
+      () => actualizar(lider, p),
     );
 
   const esLaPersona = useCallback(
@@ -157,7 +162,12 @@ export function ReasignacionScreen({
           imageUrl={lider.urlImagen}
           title={`${nombreCompleto(lider)} `}
           subtitle={Categoria.label(lider.categoria)}
-          onClick={() => _showAlertConfirmarCambioTutor(lider)}
+          // A leader without his number cannot be named in the request: listed, not offered.
+          onClick={
+            tieneUsuario(lider) && tieneUsuario(persona)
+              ? () => _showAlertConfirmarCambioTutor(lider, persona)
+              : undefined
+          }
         />
       )}
     />
