@@ -320,3 +320,18 @@ test.each([
   );
   expect(await pushedCount()).toBe(4);
 });
+
+test('a promotion from a detail opened on the home page closes down to home, never further', async () => {
+  b.replies[A_COORD] = [ok({ results: { mensaje: 'Hecho.' } })];
+  await openOnStack(
+    <DiscipulosOpcionesPage persona={persona('tutor')} />,
+    'inicio',
+    ['Perfil'],
+    '.profile',
+  );
+  await tapRow('Convertir a coordinador');
+  await pressAlertButton('Si');
+  await alertSays(['', 'Hecho.']);
+  expect(await pushedCount()).toBe(0);
+  await waitFor(() => expect(topPage().textContent).toBe('inicio'));
+});
