@@ -173,14 +173,14 @@ const ops: [string, string, string, () => F | undefined, Check][] = [
     '/api-app/detalles-supervisiones-reunion-sabatina/',
     () => ({ reunion_id: 8 }),
     (b: { results: Record<string, unknown>[] }) => {
-      expect(b.results).toHaveLength(2);
+      // The third demo supervision recorded every meeting.
+      expect(b.results.map((x) => x.lideres_pendientes)).toEqual([2, 2, 0]);
       for (const x of b.results)
         expect(x).toMatchObject({
           supervision_id: expect.any(Number),
           supervision_nombre: expect.any(String),
           supervision_reunion_cantidad: expect.any(Number),
           supervision_logo_url: expect.any(String),
-          lideres_pendientes: 2,
         });
     },
   ],

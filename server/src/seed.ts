@@ -3,6 +3,7 @@ import { hashPassword } from './passwords';
 import { APELLIDOS, NOMBRES, REFLEXIONES } from './texts';
 import { addDays, lastSaturday, meetingDescription, monthStart } from './dates';
 import { ensureMonthPlan, rng } from './plan';
+import { seedSupervision } from './seed_supervision';
 
 export type SeedKind = 'demo' | 'large' | 'none';
 
@@ -281,6 +282,7 @@ export async function seedDatabase(
     });
   })();
 
+  await seedSupervision(db, kind, today, password);
   return logins.map((l) => {
     const p = people[l.id - 1];
     return {

@@ -71,3 +71,15 @@ export function imageOr(map: JsonMap, key: string, fallback: string): string {
   const url = optText(map, key);
   return url === undefined || url === '' || url === ' ' ? fallback : url;
 }
+
+/**
+ * A count of a summary answer, as the text it is shown as: a whole number, or its decimal digits
+ * as a string. Anything else (a missing count, null, a fraction, a word) is a broken answer: shown
+ * as it came it would read "null Líderes Pendientes".
+ */
+export function countText(map: JsonMap, key: string): string {
+  const v = map[key];
+  if (typeof v === 'number' && Number.isInteger(v) && v >= 0) return String(v);
+  if (typeof v === 'string' && /^\d+$/.test(v)) return v;
+  throw new DecodeError(`${key}: se esperaba una cantidad`);
+}

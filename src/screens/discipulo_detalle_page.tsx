@@ -20,8 +20,8 @@ import { WrapperPage } from './widgets/wrapper_page';
 
 export interface DiscipulosDetallePageProps {
   persona: Persona;
-  /** The opener's load; called after a successful change. */
-  reloadList: () => void | Promise<void>;
+  /** The opener's load; called after a successful change. Openers with nothing to reload omit it. */
+  reloadList?: () => void | Promise<void>;
 }
 
 export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetallePageProps) {
@@ -51,7 +51,7 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
   const _actualizarTipoInvitado = (usuario: number) =>
     runWrite(() => new ApiService().actualizarCategoria(usuario, 6), {
       onSuccess: async () => {
-        void reloadList();
+        void reloadList?.();
         await closeThisPage();
         Alert.showMessageDialog('Listo', `Se movió a ${nombre} a la sección de invitados.`);
       },
@@ -61,7 +61,7 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
     console.log(link);
     return runWrite(() => new ApiService().actualizarFotoPerfil(usuario, link), {
       onSuccess: async () => {
-        void reloadList();
+        void reloadList?.();
         await closeThisPage();
         Alert.showMessageDialog('Listo', `Se agregó una nueva foto de perfil de ${nombre}.`);
       },

@@ -71,6 +71,8 @@ const loaders: Partial<Record<BodyKind, () => Promise<Body>>> = {
         },
     ),
   reuniones: () => import('./reuniones_list_page').then((m) => m.ReunionesListPage),
+  supervisor: () => import('./supervision_dashboard_page').then((m) => m.SupervisorDashboardPage),
+  pastor: () => import('./pastor_dashboard_page').then((m) => m.PastorDashboardPage),
 };
 
 export const bodies: Partial<Record<BodyKind, Body>> = Object.fromEntries(

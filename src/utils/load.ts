@@ -15,6 +15,11 @@ export interface LoadConfig<D, B = undefined> {
   decode: (text: string) => D;
   /** An undecodable answer shows nothing (screens that stay quiet on any failure). */
   quiet?: boolean;
+  /**
+   * The first load waits until this is true (default true): for a screen that must read something
+   * of its own first, such as the dashboard its logo.
+   */
+  ready?: boolean;
 }
 
 export interface LoadFlags {
@@ -102,17 +107,18 @@ export function useLoad<D, B = undefined>(config: LoadConfig<D, B>, initialData?
   }, []);
 
   const started = useRef(false);
+  const ready = config.ready ?? true;
   useEffect(() => {
     alive.current = true;
     // Once per screen, also when a development double mount runs this effect twice.
-    if (!started.current) {
+    if (!started.current && ready) {
       started.current = true;
       void load();
     }
     return () => {
       alive.current = false;
     };
-  }, [load]);
+  }, [load, ready]);
 
   return { ...state, load };
 }

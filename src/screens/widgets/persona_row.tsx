@@ -19,7 +19,7 @@ export interface ListRowProps {
   /** Text, or pieces styled apart (a bold title, a subtitle in two colours). */
   title: ReactNode;
   subtitle?: ReactNode;
-  /** What ends the row; a right chevron unless given. */
+  /** What ends the row; a right chevron unless given (null: nothing). */
   trailing?: ReactNode;
   /** Without it the row is plain text: nothing to tap, no chevron. */
   onClick?: () => void;
@@ -57,7 +57,7 @@ export const ListRow = memo(function ListRow({
   return (
     <button type="button" className="avatar-row" onClick={onClick}>
       {content}
-      {trailing ?? <Chevron />}
+      {trailing === undefined ? <Chevron /> : trailing}
     </button>
   );
 });
@@ -85,14 +85,25 @@ export interface PersonaRowProps {
   persona: Persona;
   /** Absent where the tap would need something the person lacks: the row is listed, not tappable. */
   onTap?: (persona: Persona) => void;
+  /** Under the name (the category label in the supervision's lists). */
+  subtitle?: ReactNode;
+  /** What ends the row; a right chevron unless given (null: nothing). */
+  trailing?: ReactNode;
 }
 
 /** A person in a list: the picture, "nombres, apellidos " (trailing blank kept), a chevron. */
-export const PersonaRow = memo(function PersonaRow({ persona, onTap }: PersonaRowProps) {
+export const PersonaRow = memo(function PersonaRow({
+  persona,
+  onTap,
+  subtitle,
+  trailing,
+}: PersonaRowProps) {
   return (
     <AvatarRow
       imageUrl={persona.urlImagen}
       title={`${nombreCompleto(persona)} `}
+      subtitle={subtitle}
+      trailing={trailing}
       onClick={onTap && (() => onTap(persona))}
     />
   );

@@ -43,6 +43,17 @@ const props: { [N in PageName]: PageProps<N> } = {
   SupervisionMigracionCoordinacionPage: { persona },
   SupervisionRetornoTutorDiscipuloPage: { persona },
   SupervisionRetornoCoordinadorTutorPage: { persona },
+  // Supervision and pastor
+  CoordinadoresListPage: { usuarioId: '7' },
+  ResumenReunionesListPage: { usuarioId: '7' },
+  SupervisionResumenCoordinacionesAsistenciaPage: { usuarioId: '7', reunion, totalAsistentes: 4 },
+  SupervisionResumenTutoresAsistenciaPage: { coordinadorId: '8', reunion, totalAsistentes: 4 },
+  LideresPendienteAsistenciaListPage: { usuarioId: '7', ultimaReunion: true },
+  SupervisionNuevosMesListPage: { usuarioId: '7' },
+  PersonasListPage: { usuarioId: '7' },
+  PastorResumenReunionesListPage: {},
+  PastorResumenSupervisionesListPage: { reunionId: 3 },
+  PastorLideresPendienteAsistenciaListPage: { supervisionId: 1, reunionId: 3 },
 };
 
 async function stack() {

@@ -47,6 +47,44 @@ export const pages = {
     import('../../screens/supervision_retorno_coordinador_tutor_page').then(
       (m) => m.SupervisionRetornoCoordinadorTutorPage,
     ),
+
+  // Supervision and pastor
+  CoordinadoresListPage: () =>
+    import('../../screens/coordinadores_list_page').then((m) => m.CoordinadoresListPage),
+  ResumenReunionesListPage: () =>
+    import('../../screens/supervision_resumen_reuniones_list_page').then(
+      (m) => m.ResumenReunionesListPage,
+    ),
+  SupervisionResumenCoordinacionesAsistenciaPage: () =>
+    import('../../screens/supervision_resumen_coordinaciones_asistencia_page').then(
+      (m) => m.SupervisionResumenCoordinacionesAsistenciaPage,
+    ),
+  SupervisionResumenTutoresAsistenciaPage: () =>
+    import('../../screens/supervision_resumen_tutores_asistencia_page').then(
+      (m) => m.SupervisionResumenTutoresAsistenciaPage,
+    ),
+  LideresPendienteAsistenciaListPage: () =>
+    import('../../screens/supervision_lideres_pendiente_asistencia_list_page').then(
+      (m) => m.LideresPendienteAsistenciaListPage,
+    ),
+  SupervisionNuevosMesListPage: () =>
+    import('../../screens/supervision_nuevos_mes_list_page').then(
+      (m) => m.SupervisionNuevosMesListPage,
+    ),
+  PersonasListPage: () =>
+    import('../../screens/supervision_personas_list_page').then((m) => m.PersonasListPage),
+  PastorResumenReunionesListPage: () =>
+    import('../../screens/pastor_resumen_reuniones_list_page').then(
+      (m) => m.PastorResumenReunionesListPage,
+    ),
+  PastorResumenSupervisionesListPage: () =>
+    import('../../screens/pastor_resumen_supervisiones_list_page').then(
+      (m) => m.PastorResumenSupervisionesListPage,
+    ),
+  PastorLideresPendienteAsistenciaListPage: () =>
+    import('../../screens/pastor_lideres_pendientes_asistencia_page').then(
+      (m) => m.PastorLideresPendienteAsistenciaListPage,
+    ),
 };
 
 // Every entry must load a component (checked here: `satisfies` on the table would widen the types).

@@ -1,0 +1,30 @@
+import { ApiService } from '../managers/api_manager';
+import { Reunion } from '../models/reunion';
+import { useListLoad } from '../utils/list_load';
+import { openPage } from '../utils/navigation';
+import { ListScreen } from './widgets/list_screen';
+import { TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
+import { REUNIONES_EMPTY, ReunionResumenRow } from './supervision_resumen_reuniones_list_page';
+
+/** The whole network's Saturday meetings; a meeting opens its supervisions. */
+export function PastorResumenReunionesListPage() {
+  const list = useListLoad({
+    request: () => new ApiService().obtenerResumenRedReunionesSabatinas(),
+    decode: Reunion.allFromResponse,
+  });
+  const _navigateToDetails = (m: Reunion) =>
+    void openPage(
+      'PastorResumenSupervisionesListPage',
+      { reunionId: m.id },
+      { title: m.descripcion },
+    );
+  return (
+    <ListScreen
+      list={list}
+      empty={REUNIONES_EMPTY}
+      rowHeight={TWO_LINE_ROW_HEIGHT}
+      itemKey={(m) => m.id}
+      renderRow={(m) => <ReunionResumenRow reunion={m} onTap={() => _navigateToDetails(m)} />}
+    />
+  );
+}

@@ -1,0 +1,70 @@
+import { receipt } from 'ionicons/icons';
+import { ApiService } from '../managers/api_manager';
+import { AuthManager } from '../managers/auth_manager';
+import { Reunion } from '../models/reunion';
+import { useListLoad } from '../utils/list_load';
+import { openPage } from '../utils/navigation';
+import { ListScreen } from './widgets/list_screen';
+import { ListRow, TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
+import { Sign } from './widgets/sign';
+
+export interface ResumenReunionesListPageProps {
+  /** The signed-in supervisor's id, as decimal text. */
+  usuarioId: string;
+}
+
+export const REUNIONES_EMPTY = {
+  title: 'Aún no hay reuniones disponibles',
+  subtitle: 'Espera un tiempo y vuelve a intentarlo',
+  imagePath: 'assets/bell.png',
+};
+
+/** A count the answer left out reads "-", as on the dashboard before its counts are known. */
+export const cantidad = (n: number | undefined): string => (n === undefined ? '-' : String(n));
+
+/** A meeting with its attendee total: receipt, description, "N personas. fecha", chevron. */
+export function ReunionResumenRow({ reunion, onTap }: { reunion: Reunion; onTap: () => void }) {
+  return (
+    <ListRow
+      leading={<Sign icon={receipt} color="medium" label="Reunión" slot="leading" />}
+      title={reunion.descripcion}
+      subtitle={`${cantidad(reunion.total)} personas. ${reunion.fecha}`}
+      onClick={onTap}
+    />
+  );
+}
+
+/** The supervision's Saturday meetings; a meeting opens its coordinations. */
+export function ResumenReunionesListPage({ usuarioId }: ResumenReunionesListPageProps) {
+  const list = useListLoad({
+    request: () => new ApiService().obtenerResumenSupervisionReunionesSabatinas(),
+    decode: Reunion.allFromResponse,
+  });
+
+  const _navigateToDetails = async (reunion: Reunion) => {
+    // The summaries ask about the signed-in user; the dashboard's id stands in if the device
+    // store cannot say.
+    let actual = usuarioId;
+    try {
+      const user = await new AuthManager().currentUser();
+      if (Number.isInteger(user.usuario)) actual = String(user.usuario);
+    } catch (e) {
+      console.log(String(e));
+    }
+    await openPage(
+      'SupervisionResumenCoordinacionesAsistenciaPage',
+      { usuarioId: actual, reunion, totalAsistentes: reunion.total },
+      { title: reunion.descripcion },
+    );
+  };
+
+  return (
+    <ListScreen
+      list={list}
+      empty={REUNIONES_EMPTY}
+      rowHeight={TWO_LINE_ROW_HEIGHT}
+      itemKey={(m) => m.id}
+      renderRow={(m) => <ReunionResumenRow reunion={m} onTap={() => void _navigateToDetails(m)} />}
+    />
+  );
+}

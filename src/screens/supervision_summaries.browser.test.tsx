@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { settings } from '../config';
+import { alertTexts, waitFor } from '../utils/testing';
+import {
+  fakeBackend,
+  ok,
+  openOnStack,
+  pause,
+  rowButton,
+  settled,
+  status,
+  tearDown,
+  topPage,
+  type FakeBackend,
+  type Reply,
+} from '../testing/fake_backend';
+import { SupervisionResumenCoordinacionesAsistenciaPage } from './supervision_resumen_coordinaciones_asistencia_page';
+import { PastorResumenSupervisionesListPage } from './pastor_resumen_supervisiones_list_page';
+import { ResumenReunionesListPage } from './supervision_resumen_reuniones_list_page';
+
+const COORDINACIONES = '/api-app/asistencias-coordinaciones-reunion-sabatina/';
+const TUTORES = '/api-app/asistencias-tutores-reunion-sabatina/';
+const PENDIENTES = '/api-app/lideres-pendiente-asistencia-reunion-sabatina/';
+const SUPERVISIONES = '/api-app/detalles-supervisiones-reunion-sabatina/';
+const REUNION = { id: 12, descripcion: 'Reunión sabatina del 12', fecha: '12/12/2026', total: 25 };
+const SERVICE_ERROR = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
+
+let backend: FakeBackend;
+beforeEach(() => {
+  backend = fakeBackend(2);
+});
+afterEach(tearDown);
+
+const title = () => topPage().querySelector('ion-title')?.textContent;
+const cards = () => [...topPage().querySelectorAll('.category-card')].map((c) => c.textContent);
+const rows = () =>
+  [...topPage().querySelectorAll('[role="listitem"]')].map((r) => [
+    r.querySelector('.avatar-row-title')?.textContent,
+    r.querySelector('.avatar-row-subtitle')?.textContent,
+  ]);
+/** Which of the screen's views shows: each state shows one alone. */
+const shown = () =>
+  [
+    topPage().querySelector('[role="progressbar"]') && 'progress',
+    topPage().textContent?.includes('¡Oops!') && 'offline',
+    topPage().querySelector('.category-list') && 'cards',
+    topPage().querySelector('[data-testid="empty-list"]') && 'empty',
+  ].filter(Boolean);
+
+const coordinacion = (id: number | string, nombre: string, asistentes: number) => ({
+  coordinador_id: id,
+  coordinador: nombre,
+  asistentes,
+  imagen_url: ' ',
+});
+
+async function openCoordinaciones() {
+  await openOnStack(
+    <SupervisionResumenCoordinacionesAsistenciaPage
+      usuarioId="7"
+      reunion={REUNION}
+      totalAsistentes={25}
+    />,
+    'inicio',
+    [REUNION.descripcion],
+  );
+  await settled();
+}
+
+describe('a meeting by coordination', () => {
+  test('cards, one row per coordination, and the walk down to one cell', async () => {
+    backend.replies[COORDINACIONES] = [
+      ok({
+        results: [coordinacion(15, 'Begoña Ordóñez', 12), coordinacion('16', 'Íñigo Núñez', 3)],
+        cantidad_lideres_pendientes: 2,
+      }),
+    ];
+    backend.replies[TUTORES] = [
+      ok({ results: [{ tutor_id: 21, tutor: 'Lucía Cañas', asistentes: 7, imagen_url: '' }] }),
+    ];
+    await openCoordinaciones();
+    expect(backend.requests).toEqual([{ url: COORDINACIONES, body: 'usuario_id=7&reunion_id=12' }]);
+    // The supervision's total as the meeting gave it, whatever the coordinations add up to.
+    expect(cards()).toEqual([
+      '25\nAsistentes de Supervisión',
+      '2\nTutores Pendientes de Asistencia',
+    ]);
+    expect(rows()).toEqual([
+      ['Coordinación: Begoña Ordóñez', 'Asistencia: 12 personas'],
+      ['Coordinación: Íñigo Núñez', 'Asistencia: 3 personas'],
+    ]);
+    expect(topPage().querySelector<HTMLImageElement>('[role="listitem"] img')?.src).toContain(
+      settings.defaultAvatarUrl,
+    );
+
+    rowButton('Begoña').click();
+    await waitFor(() => title() === 'Coordinación: Begoña Ordóñez');
+    await settled();
+    expect(backend.requests[1]).toEqual({ url: TUTORES, body: 'usuario_id=15&reunion_id=12' });
+    expect(cards()).toEqual(['12\nTotal de Asistentes en Coordinación']);
+    expect(rows()).toEqual([['Tutor: Lucía Cañas', 'Asistencia: 7 personas']]);
+
+    rowButton('Lucía').click();
+    await waitFor(() => title() === REUNION.descripcion && backend.requests.length === 3);
+    expect(backend.requests[2].body).toBe('usuario_id=21&reunion_id=12');
+  });
+
+  test('a coordination without its id is listed and opens nothing', async () => {
+    const { coordinador_id: _, ...sinId } = coordinacion(1, 'Sin Número', 4);
+    backend.replies[COORDINACIONES] = [ok({ results: [sinId], cantidad_lideres_pendientes: 0 })];
+    await openCoordinaciones();
+    expect(rows()).toEqual([['Coordinación: Sin Número', 'Asistencia: 4 personas']]);
+    const row = topPage().querySelector<HTMLElement>('.avatar-row')!;
+    expect(row.querySelector('.avatar-row-chevron')).toBeNull();
+    row.click();
+    await pause(300);
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  test.each<[string, number | string, string, string]>([
+    [
+      'none pending: the green card, which still opens the list',
+      0,
+      'Asistencia Completa',
+      'rgb(79, 193, 166)',
+    ],
+    [
+      'two pending: the orange card',
+      '2',
+      '2\nTutores Pendientes de Asistencia',
+      'rgb(250, 149, 0)',
+    ],
+  ])('%s', async (_name, pendientes, text, color) => {
+    backend.replies[COORDINACIONES] = [
+      ok({ results: [], cantidad_lideres_pendientes: pendientes }),
+    ];
+    backend.replies[PENDIENTES] = [ok({ results: [] })];
+    await openCoordinaciones();
+    // An empty answer: the cards and no rows, no empty view.
+    expect(shown()).toEqual(['cards']);
+    expect(rows()).toEqual([]);
+    const second = topPage().querySelectorAll<HTMLElement>('.category-card')[1];
+    expect([second.textContent, getComputedStyle(second).backgroundColor]).toEqual([text, color]);
+    second.click();
+    await waitFor(() => title() === 'Asistencias pendientes');
+    await settled();
+    expect(backend.requests[1]).toEqual({ url: PENDIENTES, body: 'usuario_id=7&reunion_id=12' });
+    expect(topPage().textContent).toContain('Todos los líderes pasaron asistencia 😀');
+  });
+
+  test.each<[string, Reply, string[][]]>([
+    ['a 500: a blank page, no message', status(500), []],
+    [
+      '`results` missing: the service error once, a blank page',
+      ok({ cantidad_lideres_pendientes: 1 }),
+      [SERVICE_ERROR],
+    ],
+    [
+      '`results` of the wrong type',
+      ok({ results: 'x', cantidad_lideres_pendientes: 1 }),
+      [SERVICE_ERROR],
+    ],
+    [
+      'a count that is not a number',
+      ok({ results: [], cantidad_lideres_pendientes: null }),
+      [SERVICE_ERROR],
+    ],
+    ['no answer at all: the no-connection view', 'no answer', []],
+  ])('%s', async (name, reply, alerts) => {
+    backend.replies[COORDINACIONES] = [reply];
+    await openCoordinaciones();
+    await pause();
+    expect(shown()).toEqual(name.startsWith('no answer') ? ['offline'] : []);
+    expect(alertTexts()).toEqual(alerts);
+  });
+
+  test('offline first, then "Reintentar": the progress alone, then the data', async () => {
+    backend.connectivity.type = 'none';
+    backend.replies[COORDINACIONES] = [ok({ results: [], cantidad_lideres_pendientes: 0 })];
+    await openCoordinaciones();
+    expect(shown()).toEqual(['offline']);
+    backend.connectivity.type = 'wifi';
+    let sawProgress = false;
+    const seen = new MutationObserver(() => {
+      if (shown().join() === 'progress') sawProgress = true;
+    });
+    seen.observe(topPage(), { childList: true, subtree: true });
+    [...topPage().querySelectorAll<HTMLElement>('ion-button')]
+      .find((b) => b.textContent === 'Reintentar')!
+      .click();
+    await waitFor(() => shown().join() === 'cards');
+    seen.disconnect();
+    expect(sawProgress).toBe(true);
+    expect(cards()).toEqual(['25\nAsistentes de Supervisión', 'Asistencia Completa']);
+  });
+});
+
+describe('the supervision’s meetings', () => {
+  test('"N personas. fecha" as sent; a meeting opens its coordinations with the signed-in user', async () => {
+    backend.replies['/api-app/resumen-supervision-reuniones-sabatinas/'] = [
+      ok({ results: [REUNION] }),
+    ];
+    await openOnStack(<ResumenReunionesListPage usuarioId="99" />, 'inicio', ['Reuniones']);
+    await settled();
+    expect(rows()).toEqual([[REUNION.descripcion, '25 personas. 12/12/2026']]);
+    rowButton(REUNION.descripcion).click();
+    await waitFor(() => title() === REUNION.descripcion && backend.requests.length === 2);
+    expect(backend.requests[1].body).toBe('usuario_id=7&reunion_id=12');
+  });
+});
+
+describe('a meeting across the network', () => {
+  const supervision = (id: number, pendientes: number, logo?: string) => ({
+    supervision_id: id,
+    supervision_nombre: `Supervisión ${id}`,
+    supervision_reunion_cantidad: 10 + id,
+    ...(logo === undefined ? {} : { supervision_logo_url: logo }),
+    lideres_pendientes: pendientes,
+  });
+
+  test('rows: the attendees in grey, then complete in green or the pending in deep orange', async () => {
+    backend.replies[SUPERVISIONES] = [
+      ok({
+        results: [
+          supervision(1, 0),
+          supervision(2, 1, '/assets/comunidad-ancla.png'),
+          supervision(3, 2),
+        ],
+      }),
+    ];
+    backend.replies['/api-app/lideres-pendiente-asistencia-supervision-reunion-sabatina/'] = [
+      ok({ results: [] }),
+    ];
+    await openOnStack(<PastorResumenSupervisionesListPage reunionId={12} />, 'inicio', ['R']);
+    await settled();
+    expect(backend.requests).toEqual([{ url: SUPERVISIONES, body: 'reunion_id=12' }]);
+    const pieces = [...topPage().querySelectorAll('[role="listitem"]')].map((r) => [
+      r.querySelector('img')?.getAttribute('src'),
+      r.querySelector('.avatar-row-title')?.textContent,
+      ...[...r.querySelectorAll('.avatar-row-subtitle span')].flatMap((s) => [
+        s.textContent,
+        getComputedStyle(s).color,
+      ]),
+    ]);
+    const GREY = 'rgb(158, 158, 158)';
+    const DEEP_ORANGE = 'rgb(255, 87, 34)';
+    expect(pieces).toEqual([
+      [
+        settings.defaultSupervisionLogoUrl,
+        'Supervisión 1',
+        '11 Asistentes. ',
+        GREY,
+        'Asistencia completa',
+        'rgb(76, 175, 80)',
+      ],
+      [
+        '/assets/comunidad-ancla.png',
+        'Supervisión 2',
+        '12 Asistentes. ',
+        GREY,
+        '1 Líder pendiente. ',
+        DEEP_ORANGE,
+      ],
+      [
+        settings.defaultSupervisionLogoUrl,
+        'Supervisión 3',
+        '13 Asistentes. ',
+        GREY,
+        '2 Líderes pendientes. ',
+        DEEP_ORANGE,
+      ],
+    ]);
+
+    // A complete supervision opens its (empty) pending leaders too.
+    rowButton('Supervisión 1').click();
+    await waitFor(() => title() === 'Líderes Pendientes');
+    await settled();
+    expect(backend.requests[1].body).toBe('supervision_id=1&reunion_id=12');
+    expect(topPage().textContent).toContain('Genial');
+  });
+});
