@@ -335,3 +335,16 @@ test('a promotion from a detail opened on the home page closes down to home, nev
   expect(await pushedCount()).toBe(0);
   await waitFor(() => expect(topPage().textContent).toBe('inicio'));
 });
+
+test('a message that repeats the D.N.I. reaches the console without it', async () => {
+  const log = vi.spyOn(console, 'log');
+  b.replies[A_TUTOR] = [ok({ results: { mensaje: 'Usuario 40123456 creado.' } })];
+  await open(persona('discipulo'));
+  await tapRow('Convertir a tutor');
+  await pressAlertButton('Si');
+  await answer('40123456', 'Siguiente');
+  await alertSays(['', 'Usuario 40123456 creado.']);
+  const lines = log.mock.calls.map(([l]) => String(l));
+  expect(lines).toContain('Usuario ******** creado.');
+  expect(lines.some((l) => l.includes('40123456'))).toBe(false);
+});

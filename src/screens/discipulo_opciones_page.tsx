@@ -84,8 +84,8 @@ export function DiscipulosOpcionesPage({ persona, reloadList }: DiscipulosOpcion
   const _crearNuevaCuentaTutor = (id: number, dni: string) =>
     runWrite(() => new ApiService().convertirDiscipuloATutor(String(id), dni), {
       progress: true,
-      onSuccess: (res) => showRoleChangeOutcome(res, { close: 3, log: true }),
-      onFailure: (res) => void showRoleChangeOutcome(res, { close: 3, log: true }),
+      onSuccess: (res) => showRoleChangeOutcome(res, { close: 3, log: { hide: dni } }),
+      onFailure: (res) => void showRoleChangeOutcome(res, { close: 3, log: { hide: dni } }),
     });
 
   const _establecerNuevoCoordinador = (id: number) =>

@@ -19,8 +19,11 @@ export function mensajeDe(res: ApiResponse): string | undefined {
 export interface RoleChangeOutcome {
   /** Pages closed on success, counted from the top. */
   close: number;
-  /** Write the backend's message to the console as well. */
-  log?: boolean;
+  /**
+   * Write the backend's message to the console as well, with this typed secret (a D.N.I.)
+   * blanked out should the message repeat it.
+   */
+  log?: { hide: string };
 }
 
 /**
@@ -30,14 +33,14 @@ export interface RoleChangeOutcome {
  */
 export async function showRoleChangeOutcome(
   res: ApiResponse,
-  { close, log = false }: RoleChangeOutcome,
+  { close, log }: RoleChangeOutcome,
 ): Promise<void> {
   const mensaje = mensajeDe(res);
   if (mensaje === undefined) {
     Alert.showErrorServiceDialog();
     return;
   }
-  if (log) console.log(mensaje);
+  if (log) console.log(log.hide ? mensaje.split(log.hide).join('*'.repeat(8)) : mensaje);
   if (res.status !== 200) {
     Alert.showErrorServiceDialog();
     return;
