@@ -134,7 +134,7 @@ export function ReasignacionScreen({
     void confirm(
       {
         header: config.titulo,
-        message: `¿Confirma que ${lider.nombres} ${lider.apellidos}${config.entre}${persona.nombres} ${persona.apellidos}?`,
+        message: `¿Confirma que ${lider.nombres} ${lider.apellidos}${config.entre}${p.nombres} ${p.apellidos}?`,
         yes: 'Si',
       },
       () => actualizar(lider, p),
