@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeFileSystem, restarted } from '../platform/files/fake';
 import { Dia } from '../models/dia';
+import type { Box } from './box';
 import {
   COMPACT_EOF,
   NOT_ENOUGH_BYTES,
@@ -279,6 +280,29 @@ describe('compaction', () => {
     await expect(box.scheduleCompaction()).rejects.toThrow(COMPACT_EOF);
     expect(fs.files.get(BOX)?.length).toBe(100);
     expect(box.length).toBe(100);
+  });
+
+  test.each([
+    { name: 'a put', change: (box: Box) => box.put('100', new Dia('cien')) },
+    { name: 'a delete', change: (box: Box) => box.delete('100') },
+  ])('$name while a compaction runs keeps its superseded count', async ({ change }) => {
+    const fs = new FakeFileSystem();
+    const box = await hundredMarks(fs);
+    for (let i = 1; i <= 60; i++) void box.delete(String(i));
+    await box.whenIdle();
+    const rename = fs.hold('rename');
+    // The 61st unmark runs a compaction; the change lands while it waits at its rename.
+    void box.delete('61');
+    await rename.reached;
+    const during = change(box);
+    expect(box.superseded).toBe(62);
+    rename.release();
+    await during;
+    await box.whenIdle();
+    expect(fs.counts.rename).toBe(1);
+    expect(box.superseded).toBe(1);
+    // The same count a reopening finds in the file.
+    expect((await open(restarted(fs))).superseded).toBe(1);
   });
 
   test('a change issued while a compaction waits survives it, and if its append fails the old frame is back', async () => {
