@@ -282,10 +282,16 @@ describe('compaction', () => {
     expect(box.length).toBe(100);
   });
 
+  const twice = (box: Box) => {
+    void box.put('100', new Dia('cien'));
+    return box.put('100', new Dia('100'));
+  };
+
   test.each([
-    { name: 'a put', change: (box: Box) => box.put('100', new Dia('cien')) },
-    { name: 'a delete', change: (box: Box) => box.delete('100') },
-  ])('$name while a compaction runs keeps its superseded count', async ({ change }) => {
+    { name: 'a put', change: (box: Box) => box.put('100', new Dia('cien')), superseded: 1 },
+    { name: 'a delete', change: (box: Box) => box.delete('100'), superseded: 1 },
+    { name: 'two puts of one key', change: twice, superseded: 2 },
+  ])('$name while a compaction runs keeps its superseded count', async ({ change, superseded }) => {
     const fs = new FakeFileSystem();
     const box = await hundredMarks(fs);
     for (let i = 1; i <= 60; i++) void box.delete(String(i));
@@ -295,14 +301,25 @@ describe('compaction', () => {
     void box.delete('61');
     await rename.reached;
     const during = change(box);
-    expect(box.superseded).toBe(62);
+    expect(box.superseded).toBe(61 + superseded);
     rename.release();
     await during;
     await box.whenIdle();
     expect(fs.counts.rename).toBe(1);
-    expect(box.superseded).toBe(1);
+    expect(box.superseded).toBe(superseded);
     // The same count a reopening finds in the file.
-    expect((await open(restarted(fs))).superseded).toBe(1);
+    expect((await open(restarted(fs))).superseded).toBe(superseded);
+  });
+
+  test('changes queued behind a compaction keep their superseded counts', async () => {
+    const fs = new FakeFileSystem();
+    const box = await hundredMarks(fs);
+    const compaction = box.scheduleCompaction();
+    const queued = [twice(box), box.delete('99'), box.put('101', new Dia('101'))];
+    await compaction;
+    await Promise.all(queued);
+    expect(box.superseded).toBe(3);
+    expect((await open(restarted(fs))).superseded).toBe(3);
   });
 
   test('a change issued while a compaction waits survives it, and if its append fails the old frame is back', async () => {
