@@ -4,7 +4,7 @@ import { crc32Range } from './frame';
 
 /** Slot states besides "frame at offset s - 1". */
 const EMPTY = 0;
-const REMOVED = 0xffffffff;
+const REMOVED = -1;
 const NOT_DECODED: unique symbol = Symbol('not decoded');
 
 function mix(h: number): number {
@@ -23,6 +23,9 @@ function hashInt(key: number): number {
 const TEXT_SEED = 0x811c9dc5;
 const TEXT_PRIME = 0x01000193;
 
+/** Text keys up to this length are ordered by a byte-wise radix sort, longer ones by comparison. */
+const RADIX_MAX_LENGTH = 32;
+
 /** What opening found: where parsing stopped, the superseded frames, the live frames by key. */
 export interface LoadedFrames {
   end: number;
@@ -31,23 +34,59 @@ export interface LoadedFrames {
 }
 
 /**
- * The live frames of the file as read at opening, by key: a hash table of frame offsets into the
- * file's bytes, so opening a large box makes no string, entry or value per frame. Values are
- * decoded on first read and kept. Lookups, removals and the listings work on it directly; it
- * takes no new keys once loaded (entries written later live in `KeyIndex`'s map).
+ * Sorts `items` (indexes) in place by `buckets[item]`, from 0 to `counts.length - 1`, keeping the
+ * order of equal ones: one pass of a least-significant-digit radix sort.
+ */
+function countingPass(
+  items: Int32Array,
+  spare: Int32Array,
+  counts: Int32Array,
+  buckets: Uint16Array,
+): void {
+  counts.fill(0);
+  const n = items.length;
+  for (let i = 0; i < n; i++) counts[buckets[i]]++;
+  let sum = 0;
+  for (let b = 0; b < counts.length; b++) {
+    const c = counts[b];
+    counts[b] = sum;
+    sum += c;
+  }
+  for (let i = 0; i < n; i++) {
+    const item = items[i];
+    spare[counts[buckets[item]]++] = item;
+  }
+  items.set(spare);
+}
+
+/**
+ * The live frames of the file as read at opening, by key, so opening a large box makes no string,
+ * entry or value per frame. Each put frame gets an id, its rank in the file; a hash table on the
+ * keys' bytes maps a key to the id of its latest frame, and the ids are the handles of everything
+ * else (ids in file order walk the file's bytes forwards, which the listings rely on). Values are
+ * decoded on first read and kept. It takes no new keys once loaded (entries written later live in
+ * `KeyIndex`'s map).
  */
 export class FrameTable {
   private readonly view: DataView;
   private readonly reader: BinaryReader;
-  /** Per slot: EMPTY, REMOVED, or the frame's offset + 1. */
-  private slots: Uint32Array;
-  private hashes: Int32Array;
+  /**
+   * Two numbers per slot, side by side so a probe touches one cache line: EMPTY, REMOVED or the
+   * frame's id + 1, then the key's hash.
+   */
+  private slots: Int32Array;
   private mask: number;
   /** Slots not EMPTY (live or REMOVED). */
   private used = 0;
   private live = 0;
-  /** Decoded values by slot (NOT_DECODED until first read); made on the first read. */
+  /** By id: the frame's offset, and 1 once it is superseded, deleted or taken out. */
+  private offsets: Int32Array;
+  private dead: Uint8Array;
+  private count = 0;
+  /** Decoded values by id (NOT_DECODED until first read); made on the first read. */
   private values: unknown[] | undefined;
+  /** The ids live at the first ordered read, in key order (later removals are skipped). */
+  private order: Int32Array | undefined;
 
   private constructor(
     private readonly data: Uint8Array,
@@ -58,9 +97,10 @@ export class FrameTable {
     let capacity = 64;
     // About two slots per frame of a day mark; grows if the frames are smaller.
     while (capacity < data.length / 16) capacity *= 2;
-    this.slots = new Uint32Array(capacity);
-    this.hashes = new Int32Array(capacity);
+    this.slots = new Int32Array(capacity * 2);
     this.mask = capacity - 1;
+    this.offsets = new Int32Array(Math.max(16, Math.ceil(data.length / 24)));
+    this.dead = new Uint8Array(this.offsets.length);
   }
 
   /**
@@ -94,23 +134,18 @@ export class FrameTable {
       const k = p + 4;
       if (k + 1 > body) throw new BoxError(NOT_ENOUGH_BYTES);
       const kind = data[k];
-      let hash: number;
       let valueAt: number;
       if (kind === 0) {
         if (k + 5 > body) throw new BoxError(NOT_ENOUGH_BYTES);
-        hash = hashInt(view.getUint32(k + 1, true));
         valueAt = k + 5;
       } else if (kind === 1) {
         if (k + 2 > body) throw new BoxError(NOT_ENOUGH_BYTES);
-        const n = data[k + 1];
-        valueAt = k + 2 + n;
+        valueAt = k + 2 + data[k + 1];
         if (valueAt > body) throw new BoxError(NOT_ENOUGH_BYTES);
-        let h = TEXT_SEED ^ n;
-        for (let i = k + 2; i < valueAt; i++) h = Math.imul(h ^ data[i], TEXT_PRIME);
-        hash = mix(h);
       } else {
         throw new BoxError(UNSUPPORTED_KEY_TYPE);
       }
+      const hash = this.hashAt(k);
       if (valueAt === body) {
         if (this.removeFrame(hash, k)) superseded++;
       } else {
@@ -129,6 +164,16 @@ export class FrameTable {
     return this.live;
   }
 
+  /** The hash of the key at `k` (a checked key): the same as `find` computes for its key. */
+  private hashAt(k: number): number {
+    const data = this.data;
+    if (data[k] === 0) return hashInt(this.view.getUint32(k + 1, true));
+    const n = data[k + 1];
+    let h = TEXT_SEED ^ n;
+    for (let i = k + 2, stop = k + 2 + n; i < stop; i++) h = Math.imul(h ^ data[i], TEXT_PRIME);
+    return mix(h);
+  }
+
   /** Whether the keys at two offsets of the data are the same key. */
   private sameKeyAt(a: number, b: number): boolean {
     const data = this.data;
@@ -140,30 +185,42 @@ export class FrameTable {
 
   /** The slot holding the key at `keyAt`, or the complement of the slot to put it in. */
   private probeFrame(hash: number, keyAt: number): number {
-    const { slots, hashes, mask } = this;
+    const { slots, mask } = this;
     let free = -1;
     for (let i = hash & mask; ; i = (i + 1) & mask) {
-      const s = slots[i];
+      const s = slots[2 * i];
       if (s === EMPTY) return ~(free >= 0 ? free : i);
       if (s === REMOVED) {
         if (free < 0) free = i;
-      } else if (hashes[i] === hash && this.sameKeyAt(s + 3, keyAt)) return i;
+      } else if (slots[2 * i + 1] === hash && this.sameKeyAt(this.offsets[s - 1] + 4, keyAt))
+        return i;
     }
   }
 
   /** Puts the frame at `frameAt` under its key; whether it replaced one. */
   private putFrame(hash: number, keyAt: number, frameAt: number): boolean {
+    if (this.count === this.offsets.length) {
+      const offsets = new Int32Array(this.count * 2);
+      offsets.set(this.offsets);
+      this.offsets = offsets;
+      const dead = new Uint8Array(this.count * 2);
+      dead.set(this.dead);
+      this.dead = dead;
+    }
+    const id = this.count++;
+    this.offsets[id] = frameAt;
     const found = this.probeFrame(hash, keyAt);
     if (found >= 0) {
-      this.slots[found] = frameAt + 1;
+      this.dead[this.slots[2 * found] - 1] = 1;
+      this.slots[2 * found] = id + 1;
       return true;
     }
     const slot = ~found;
-    if (this.slots[slot] === EMPTY) this.used++;
-    this.slots[slot] = frameAt + 1;
-    this.hashes[slot] = hash;
+    if (this.slots[2 * slot] === EMPTY) this.used++;
+    this.slots[2 * slot] = id + 1;
+    this.slots[2 * slot + 1] = hash;
     this.live++;
-    if (this.used * 2 > this.slots.length) this.rehash();
+    if (this.used * 4 > this.slots.length) this.rehash();
     return false;
   }
 
@@ -171,36 +228,35 @@ export class FrameTable {
   private removeFrame(hash: number, keyAt: number): boolean {
     const found = this.probeFrame(hash, keyAt);
     if (found < 0) return false;
-    this.slots[found] = REMOVED;
+    this.dead[this.slots[2 * found] - 1] = 1;
+    this.slots[2 * found] = REMOVED;
     this.live--;
     return true;
   }
 
-  /** Only while loading, before any value is kept per slot. */
+  /** Only while loading. */
   private rehash(): void {
-    const { slots, hashes } = this;
+    const slots = this.slots;
     let capacity = 64;
     while (capacity < this.live * 4) capacity *= 2;
-    const next = new Uint32Array(capacity);
-    const nextHashes = new Int32Array(capacity);
+    const next = new Int32Array(capacity * 2);
     const mask = capacity - 1;
-    for (let i = 0; i < slots.length; i++) {
+    for (let i = 0; i < slots.length; i += 2) {
       const s = slots[i];
       if (s === EMPTY || s === REMOVED) continue;
-      let j = hashes[i] & mask;
-      while (next[j] !== EMPTY) j = (j + 1) & mask;
-      next[j] = s;
-      nextHashes[j] = hashes[i];
+      let j = slots[i + 1] & mask;
+      while (next[2 * j] !== EMPTY) j = (j + 1) & mask;
+      next[2 * j] = s;
+      next[2 * j + 1] = slots[i + 1];
     }
     this.slots = next;
-    this.hashes = nextHashes;
     this.mask = mask;
     this.used = this.live;
   }
 
-  /** The slot of a live key, or -1. */
+  /** The id of the live frame of a key, or -1. */
   find(key: BoxKey): number {
-    const { data, view, slots, hashes, mask } = this;
+    const { data, view, slots, mask, offsets } = this;
     let hash: number;
     if (typeof key === 'number') {
       if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) return -1;
@@ -213,87 +269,191 @@ export class FrameTable {
       hash = mix(h);
     }
     for (let i = hash & mask; ; i = (i + 1) & mask) {
-      const s = slots[i];
+      const s = slots[2 * i];
       if (s === EMPTY) return -1;
-      if (s === REMOVED || hashes[i] !== hash) continue;
-      const k = s + 3;
+      if (s === REMOVED || slots[2 * i + 1] !== hash) continue;
+      const k = offsets[s - 1] + 4;
       if (typeof key === 'number') {
-        if (data[k] === 0 && view.getUint32(k + 1, true) === key) return i;
+        if (data[k] === 0 && view.getUint32(k + 1, true) === key) return s - 1;
       } else if (data[k] === 1 && data[k + 1] === key.length) {
         let same = true;
         for (let j = 0; same && j < key.length; j++) same = data[k + 2 + j] === key.charCodeAt(j);
-        if (same) return i;
+        if (same) return s - 1;
       }
     }
   }
 
-  keyAt(slot: number): BoxKey {
-    const k = this.slots[slot] + 3;
+  isLive(id: number): boolean {
+    return this.dead[id] === 0;
+  }
+
+  keyAt(id: number): BoxKey {
+    const k = this.offsets[id] + 4;
     if (this.data[k] === 0) return this.view.getUint32(k + 1, true);
     return charsOf(this.data, k + 2, this.data[k + 1]);
   }
 
-  offsetAt(slot: number): number {
-    return this.slots[slot] - 1;
+  offsetAt(id: number): number {
+    return this.offsets[id];
   }
 
-  lengthAt(slot: number): number {
-    return this.view.getUint32(this.slots[slot] - 1, true);
+  lengthAt(id: number): number {
+    return this.view.getUint32(this.offsets[id], true);
   }
 
-  /** The value of a live slot, decoded on first read (it was checked at loading). */
-  valueAt(slot: number): unknown {
+  /** The value of a live frame, decoded on first read (it was checked at loading). */
+  valueAt(id: number): unknown {
     let values = this.values;
     if (values === undefined) {
       // Filled one by one so the array stays in fast elements (a holey one this long might not).
       values = [];
-      for (let i = 0; i < this.slots.length; i++) values.push(NOT_DECODED);
+      for (let i = this.count; i > 0; i--) values.push(NOT_DECODED);
       this.values = values;
     }
-    const kept = values[slot];
+    const kept = values[id];
     if (kept !== NOT_DECODED) return kept;
-    const offset = this.slots[slot] - 1;
+    const offset = this.offsets[id];
     const k = offset + 4;
     const reader = this.reader;
     reader.offset = this.data[k] === 0 ? k + 5 : k + 2 + this.data[k + 1];
     reader.limit = offset + this.view.getUint32(offset, true) - 4;
     const value = reader.read();
-    values[slot] = value;
+    values[id] = value;
     return value;
   }
 
-  remove(slot: number): void {
-    this.slots[slot] = REMOVED;
-    this.live--;
-    if (this.values !== undefined) this.values[slot] = NOT_DECODED;
+  /** Decodes every live value not read yet, in file order (forwards through the bytes). */
+  decodeAll(): void {
+    const dead = this.dead;
+    for (let id = 0; id < this.count; id++) if (dead[id] === 0) this.valueAt(id);
   }
 
-  /** Every live slot. */
-  *liveSlots(): Generator<number> {
-    const slots = this.slots;
-    for (let i = 0; i < slots.length; i++) if (slots[i] !== EMPTY && slots[i] !== REMOVED) yield i;
+  /** Takes the key of a live frame out of the table. */
+  remove(id: number): void {
+    const { slots, mask } = this;
+    for (let i = this.hashAt(this.offsets[id] + 4) & mask; ; i = (i + 1) & mask) {
+      if (slots[2 * i] === id + 1) {
+        slots[2 * i] = REMOVED;
+        break;
+      }
+    }
+    this.dead[id] = 1;
+    this.live--;
+    if (this.values !== undefined) this.values[id] = NOT_DECODED;
+  }
+
+  /** The ids of the live frames, in file order. */
+  *liveIds(): Generator<number> {
+    const dead = this.dead;
+    for (let id = 0; id < this.count; id++) if (dead[id] === 0) yield id;
   }
 
   /**
-   * The live keys in file order (of their latest frames). Marks are mostly made in key order, so
-   * this order is long sorted runs, which the sort of `KeyIndex` merges in near-linear time; the
-   * table's own order is random and would cost a full sort.
+   * Compares the key of a live frame with `key` in key order: integer keys first in numeric
+   * order, then text keys by their characters' codes.
    */
-  keysInFileOrder(): BoxKey[] {
-    const slots = this.slots;
-    const offsets = new Uint32Array(this.live);
-    let n = 0;
-    for (let i = 0; i < slots.length; i++) {
-      const s = slots[i];
-      if (s !== EMPTY && s !== REMOVED) offsets[n++] = s + 3;
+  compareAt(id: number, key: BoxKey): number {
+    const data = this.data;
+    const k = this.offsets[id] + 4;
+    if (data[k] === 0) {
+      if (typeof key !== 'number') return -1;
+      return this.view.getUint32(k + 1, true) - key;
     }
-    offsets.sort();
-    const { data, view } = this;
-    const keys = new Array<BoxKey>(n);
-    for (let i = 0; i < n; i++) {
-      const k = offsets[i];
-      keys[i] = data[k] === 0 ? view.getUint32(k + 1, true) : charsOf(data, k + 2, data[k + 1]);
+    if (typeof key === 'number') return 1;
+    const n = data[k + 1];
+    const m = key.length;
+    for (let i = 0, common = Math.min(n, m); i < common; i++) {
+      const d = data[k + 2 + i] - key.charCodeAt(i);
+      if (d !== 0) return d;
     }
-    return keys;
+    return n - m;
+  }
+
+  /**
+   * The ids of the live frames in key order, sorted once (later removals stay in it: check
+   * `isLive`). Keys are compared as bytes where they lie, so ordering makes no string per key:
+   * integer keys by a two-pass radix sort, text keys by a byte-wise radix sort from their last
+   * character to their first (a missing character sorts before every code, so a key sorts before
+   * its extensions). The ids are gathered in file order, so every pass reads the bytes forwards.
+   */
+  ordered(): Int32Array {
+    if (this.order !== undefined) return this.order;
+    const { data, view, offsets, dead } = this;
+    let intCount = 0;
+    let textCount = 0;
+    let longest = 0;
+    for (let id = 0; id < this.count; id++) {
+      if (dead[id] !== 0) continue;
+      const k = offsets[id] + 4;
+      if (data[k] === 0) intCount++;
+      else {
+        textCount++;
+        if (data[k + 1] > longest) longest = data[k + 1];
+      }
+    }
+    const ints = new Int32Array(intCount);
+    const texts = new Int32Array(textCount);
+    const intValues = new Uint32Array(intCount);
+    const chars = new Int32Array(textCount);
+    const lengths = new Uint8Array(textCount);
+    let i = 0;
+    let t = 0;
+    for (let id = 0; id < this.count; id++) {
+      if (dead[id] !== 0) continue;
+      const k = offsets[id] + 4;
+      if (data[k] === 0) {
+        intValues[i] = view.getUint32(k + 1, true);
+        ints[i++] = id;
+      } else {
+        chars[t] = k + 2;
+        lengths[t] = data[k + 1];
+        texts[t++] = id;
+      }
+    }
+    const order = new Int32Array(intCount + textCount);
+
+    // Integers: by their low 16 bits, then by their high 16 bits.
+    const intItems = new Int32Array(intCount);
+    for (let j = 0; j < intCount; j++) intItems[j] = j;
+    if (intCount > 1) {
+      const spare = new Int32Array(intCount);
+      const counts = new Int32Array(65536);
+      const buckets = new Uint16Array(intCount);
+      for (let j = 0; j < intCount; j++) buckets[j] = intValues[j] & 0xffff;
+      countingPass(intItems, spare, counts, buckets);
+      for (let j = 0; j < intCount; j++) buckets[j] = intValues[j] >>> 16;
+      countingPass(intItems, spare, counts, buckets);
+    }
+    for (let j = 0; j < intCount; j++) order[j] = ints[intItems[j]];
+
+    let textItems: Int32Array;
+    if (longest <= RADIX_MAX_LENGTH) {
+      textItems = new Int32Array(textCount);
+      for (let j = 0; j < textCount; j++) textItems[j] = j;
+      const spare = new Int32Array(textCount);
+      const counts = new Int32Array(257);
+      const buckets = new Uint16Array(textCount);
+      for (let at = textCount > 1 ? longest - 1 : -1; at >= 0; at--) {
+        for (let j = 0; j < textCount; j++)
+          buckets[j] = at < lengths[j] ? data[chars[j] + at] + 1 : 0;
+        countingPass(textItems, spare, counts, buckets);
+      }
+    } else {
+      const items = Array.from({ length: textCount }, (_, j) => j);
+      items.sort((a, b) => {
+        const ca = chars[a];
+        const cb = chars[b];
+        const common = Math.min(lengths[a], lengths[b]);
+        for (let j = 0; j < common; j++) {
+          const d = data[ca + j] - data[cb + j];
+          if (d !== 0) return d;
+        }
+        return lengths[a] - lengths[b];
+      });
+      textItems = Int32Array.from(items);
+    }
+    for (let j = 0; j < textCount; j++) order[intCount + j] = texts[textItems[j]];
+    this.order = order;
+    return order;
   }
 }
