@@ -169,6 +169,14 @@ export class BinaryReader {
   /** A value with its type byte. */
   read(): unknown {
     const type = this.readByte();
+    // The two types of every day mark first: a record, and the text inside it.
+    if (type >= ValueType.FirstAdapter) return this.adapterOfType(type).read(this);
+    if (type === ValueType.Text) return this.readText();
+    return this.readBuiltIn(type);
+  }
+
+  /** The value of a built-in type byte (the rest of `read`, kept apart so `read` stays small). */
+  private readBuiltIn(type: number): unknown {
     switch (type) {
       case ValueType.Null:
         return null;

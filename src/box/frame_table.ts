@@ -118,11 +118,16 @@ export class FrameTable {
   /** Frames that replaced or deleted a key while loading. */
   private superseded = 0;
 
-  /** The parsing loop of `load`, on its own so that it is compiled as a whole, not on entry. */
+  /**
+   * The parsing loop of `load`, on its own so that it is compiled as a whole, not on entry. It
+   * first checks every frame forwards through the bytes, noting each one's offset and key hash,
+   * then applies them in file order: the hash table's scattered reads then come one after another
+   * in a short loop, where the processor overlaps them, instead of one per checksum.
+   */
   private parse(): number {
     const { data, view, reader } = this;
     const end = data.length;
-    let superseded = 0;
+    let hashes: Int32Array = new Int32Array(this.offsets.length);
     let p = 0;
     while (p < end) {
       if (end - p < 4) break;
@@ -145,19 +150,41 @@ export class FrameTable {
       } else {
         throw new BoxError(UNSUPPORTED_KEY_TYPE);
       }
-      const hash = this.hashAt(k);
-      if (valueAt === body) {
-        if (this.removeFrame(hash, k)) superseded++;
-      } else {
+      if (valueAt < body) {
         reader.offset = valueAt;
         reader.limit = body;
         reader.read();
-        if (this.putFrame(hash, k, p)) superseded++;
       }
+      if (this.count === this.offsets.length) hashes = this.grow(hashes);
+      const id = this.count++;
+      this.offsets[id] = p;
+      hashes[id] = this.hashAt(k);
+      // A delete frame is never live.
+      if (valueAt === body) this.dead[id] = 1;
       p += length;
+    }
+    const dead = this.dead;
+    let superseded = 0;
+    for (let id = 0; id < this.count; id++) {
+      if (dead[id] === 0 ? this.putFrame(hashes[id], id) : this.removeFrame(hashes[id], id))
+        superseded++;
     }
     this.superseded = superseded;
     return p;
+  }
+
+  /** Doubles the room for frames; returns the grown `hashes`. */
+  private grow(hashes: Int32Array): Int32Array {
+    const size = this.offsets.length * 2;
+    const offsets = new Int32Array(size);
+    offsets.set(this.offsets);
+    this.offsets = offsets;
+    const dead = new Uint8Array(size);
+    dead.set(this.dead);
+    this.dead = dead;
+    const grown = new Int32Array(size);
+    grown.set(hashes);
+    return grown;
   }
 
   get size(): number {
@@ -197,19 +224,9 @@ export class FrameTable {
     }
   }
 
-  /** Puts the frame at `frameAt` under its key; whether it replaced one. */
-  private putFrame(hash: number, keyAt: number, frameAt: number): boolean {
-    if (this.count === this.offsets.length) {
-      const offsets = new Int32Array(this.count * 2);
-      offsets.set(this.offsets);
-      this.offsets = offsets;
-      const dead = new Uint8Array(this.count * 2);
-      dead.set(this.dead);
-      this.dead = dead;
-    }
-    const id = this.count++;
-    this.offsets[id] = frameAt;
-    const found = this.probeFrame(hash, keyAt);
+  /** Puts frame `id` under its key; whether it replaced one. */
+  private putFrame(hash: number, id: number): boolean {
+    const found = this.probeFrame(hash, this.offsets[id] + 4);
     if (found >= 0) {
       this.dead[this.slots[2 * found] - 1] = 1;
       this.slots[2 * found] = id + 1;
@@ -224,9 +241,9 @@ export class FrameTable {
     return false;
   }
 
-  /** Removes the key at `keyAt`; whether it was there. */
-  private removeFrame(hash: number, keyAt: number): boolean {
-    const found = this.probeFrame(hash, keyAt);
+  /** Applies delete frame `id`; whether its key was there. */
+  private removeFrame(hash: number, id: number): boolean {
+    const found = this.probeFrame(hash, this.offsets[id] + 4);
     if (found < 0) return false;
     this.dead[this.slots[2 * found] - 1] = 1;
     this.slots[2 * found] = REMOVED;

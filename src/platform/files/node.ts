@@ -146,8 +146,9 @@ export class NodeFileSystem implements FileSystem {
       try {
         const handle = await open(owner, 'wx');
         try {
+          // Not synced: a lock never outlives its process, and an owner file that a power cut left
+          // empty or without a live process in it is stale and taken over all the same.
           await handle.writeFile(`${process.pid}\n`);
-          await handle.sync();
         } finally {
           await handle.close();
         }
