@@ -41,11 +41,13 @@ function countingPass(
   items: Int32Array,
   spare: Int32Array,
   counts: Int32Array,
-  buckets: Uint16Array,
+  buckets: Uint16Array | Uint32Array,
 ): void {
   counts.fill(0);
   const n = items.length;
   for (let i = 0; i < n; i++) counts[buckets[i]]++;
+  // One bucket holds every item: this pass would change nothing.
+  if (counts[buckets[0]] === n) return;
   let sum = 0;
   for (let b = 0; b < counts.length; b++) {
     const c = counts[b];
@@ -128,6 +130,8 @@ export class FrameTable {
     const { data, view, reader } = this;
     const end = data.length;
     let hashes: Int32Array = new Int32Array(this.offsets.length);
+    const kept: unknown[] = [];
+    this.values = kept;
     let p = 0;
     while (p < end) {
       if (end - p < 4) break;
@@ -153,8 +157,8 @@ export class FrameTable {
       if (valueAt < body) {
         reader.offset = valueAt;
         reader.limit = body;
-        reader.read();
-      }
+        kept.push(reader.read());
+      } else kept.push(NOT_DECODED);
       if (this.count === this.offsets.length) hashes = this.grow(hashes);
       const id = this.count++;
       this.offsets[id] = p;
@@ -229,6 +233,7 @@ export class FrameTable {
     const found = this.probeFrame(hash, this.offsets[id] + 4);
     if (found >= 0) {
       this.dead[this.slots[2 * found] - 1] = 1;
+      (this.values as unknown[])[this.slots[2 * found] - 1] = NOT_DECODED;
       this.slots[2 * found] = id + 1;
       return true;
     }
@@ -447,12 +452,17 @@ export class FrameTable {
     if (longest <= RADIX_MAX_LENGTH) {
       textItems = new Int32Array(textCount);
       for (let j = 0; j < textCount; j++) textItems[j] = j;
+      // Two characters a pass, each as its code + 1 (0 past the key's end): 257 * 257 buckets.
       const spare = new Int32Array(textCount);
-      const counts = new Int32Array(257);
-      const buckets = new Uint16Array(textCount);
-      for (let at = textCount > 1 ? longest - 1 : -1; at >= 0; at--) {
-        for (let j = 0; j < textCount; j++)
-          buckets[j] = at < lengths[j] ? data[chars[j] + at] + 1 : 0;
+      const counts = new Int32Array(257 * 257);
+      const buckets = new Uint32Array(textCount);
+      for (let at = textCount > 1 ? (longest + 1) & ~1 : 0; at > 0; ) {
+        at -= 2;
+        for (let j = 0; j < textCount; j++) {
+          const n = lengths[j];
+          const c = chars[j] + at;
+          buckets[j] = at < n ? (data[c] + 1) * 257 + (at + 1 < n ? data[c + 1] + 1 : 0) : 0;
+        }
         countingPass(textItems, spare, counts, buckets);
       }
     } else {
