@@ -5,7 +5,6 @@ import { crc32Range } from './frame';
 /** Slot states besides "frame at offset s - 1". */
 const EMPTY = 0;
 const REMOVED = -1;
-const NOT_DECODED: unique symbol = Symbol('not decoded');
 
 function mix(h: number): number {
   h ^= h >>> 16;
@@ -62,12 +61,10 @@ function countingPass(
 }
 
 /**
- * The live frames of the file as read at opening, by key, so opening a large box makes no string,
- * entry or value per frame. Each put frame gets an id, its rank in the file; a hash table on the
- * keys' bytes maps a key to the id of its latest frame, and the ids are the handles of everything
- * else (ids in file order walk the file's bytes forwards, which the listings rely on). Values are
- * decoded on first read and kept. It takes no new keys once loaded (entries written later live in
- * `KeyIndex`'s map).
+ * The live frames of the file as read at opening, by key, so opening a large box makes no key
+ * string or entry per frame. Each frame gets an id, its rank in the file; a hash table on the keys'
+ * bytes maps a key to the id of its latest frame, and ids are the handles of everything else.
+ * It takes no new keys once loaded (entries written later live in `KeyIndex`'s map).
  */
 export class FrameTable {
   private readonly view: DataView;
@@ -85,8 +82,8 @@ export class FrameTable {
   private offsets: Int32Array;
   private dead: Uint8Array;
   private count = 0;
-  /** Decoded values by id (NOT_DECODED until first read); made on the first read. */
-  private values: unknown[] | undefined;
+  /** By id: the value decoded at opening, dropped once the frame is no longer live. */
+  private values: unknown[];
   /** The ids live at the first ordered read, in key order (later removals are skipped). */
   private order: Int32Array | undefined;
 
@@ -103,12 +100,14 @@ export class FrameTable {
     this.mask = capacity - 1;
     this.offsets = new Int32Array(Math.max(16, Math.ceil(data.length / 24)));
     this.dead = new Uint8Array(this.offsets.length);
+    this.values = new Array<unknown>(this.offsets.length);
   }
 
   /**
    * Parses frames from offset 0 exactly as `parseFrames` does (same damaged-tail rule, same errors
-   * in the same order) and applies them. Every value is still decoded once, so a frame that passes
-   * its checksum but holds a bad value fails the opening; the decoded value is dropped at once.
+   * in the same order) and applies them. Every value is decoded here, so a frame that passes its
+   * checksum but holds a bad value fails the opening, and kept while its frame is live: the first
+   * listing, which follows every opening in the app, then decodes nothing again.
    * The table keeps `data`: the caller must not change it.
    */
   static load(data: Uint8Array, adapters: AdapterLookup): LoadedFrames {
@@ -130,8 +129,7 @@ export class FrameTable {
     const { data, view, reader } = this;
     const end = data.length;
     let hashes: Int32Array = new Int32Array(this.offsets.length);
-    const kept: unknown[] = [];
-    this.values = kept;
+    const values = this.values;
     let p = 0;
     while (p < end) {
       if (end - p < 4) break;
@@ -154,17 +152,18 @@ export class FrameTable {
       } else {
         throw new BoxError(UNSUPPORTED_KEY_TYPE);
       }
-      if (valueAt < body) {
-        reader.offset = valueAt;
-        reader.limit = body;
-        kept.push(reader.read());
-      } else kept.push(NOT_DECODED);
       if (this.count === this.offsets.length) hashes = this.grow(hashes);
       const id = this.count++;
       this.offsets[id] = p;
       hashes[id] = this.hashAt(k);
-      // A delete frame is never live.
-      if (valueAt === body) this.dead[id] = 1;
+      if (valueAt < body) {
+        reader.offset = valueAt;
+        reader.limit = body;
+        values[id] = reader.read();
+      } else {
+        // A delete frame is never live.
+        this.dead[id] = 1;
+      }
       p += length;
     }
     const dead = this.dead;
@@ -232,8 +231,7 @@ export class FrameTable {
   private putFrame(hash: number, id: number): boolean {
     const found = this.probeFrame(hash, this.offsets[id] + 4);
     if (found >= 0) {
-      this.dead[this.slots[2 * found] - 1] = 1;
-      (this.values as unknown[])[this.slots[2 * found] - 1] = NOT_DECODED;
+      this.drop(this.slots[2 * found] - 1);
       this.slots[2 * found] = id + 1;
       return true;
     }
@@ -250,7 +248,7 @@ export class FrameTable {
   private removeFrame(hash: number, id: number): boolean {
     const found = this.probeFrame(hash, this.offsets[id] + 4);
     if (found < 0) return false;
-    this.dead[this.slots[2 * found] - 1] = 1;
+    this.drop(this.slots[2 * found] - 1);
     this.slots[2 * found] = REMOVED;
     this.live--;
     return true;
@@ -323,31 +321,15 @@ export class FrameTable {
     return this.view.getUint32(this.offsets[id], true);
   }
 
-  /** The value of a live frame, decoded on first read (it was checked at loading). */
+  /** The value of a live frame, as decoded at opening. */
   valueAt(id: number): unknown {
-    let values = this.values;
-    if (values === undefined) {
-      // Filled one by one so the array stays in fast elements (a holey one this long might not).
-      values = [];
-      for (let i = this.count; i > 0; i--) values.push(NOT_DECODED);
-      this.values = values;
-    }
-    const kept = values[id];
-    if (kept !== NOT_DECODED) return kept;
-    const offset = this.offsets[id];
-    const k = offset + 4;
-    const reader = this.reader;
-    reader.offset = this.data[k] === 0 ? k + 5 : k + 2 + this.data[k + 1];
-    reader.limit = offset + this.view.getUint32(offset, true) - 4;
-    const value = reader.read();
-    values[id] = value;
-    return value;
+    return this.values[id];
   }
 
-  /** Decodes every live value not read yet, in file order (forwards through the bytes). */
-  decodeAll(): void {
-    const dead = this.dead;
-    for (let id = 0; id < this.count; id++) if (dead[id] === 0) this.valueAt(id);
+  /** Marks a frame no longer live and lets its value go. */
+  private drop(id: number): void {
+    this.dead[id] = 1;
+    this.values[id] = undefined;
   }
 
   /** Takes the key of a live frame out of the table. */
@@ -359,9 +341,8 @@ export class FrameTable {
         break;
       }
     }
-    this.dead[id] = 1;
+    this.drop(id);
     this.live--;
-    if (this.values !== undefined) this.values[id] = NOT_DECODED;
   }
 
   /** The ids of the live frames, in file order. */
@@ -456,7 +437,7 @@ export class FrameTable {
       const spare = new Int32Array(textCount);
       const counts = new Int32Array(257 * 257);
       const buckets = new Uint32Array(textCount);
-      for (let at = textCount > 1 ? (longest + 1) & ~1 : 0; at > 0; ) {
+      for (let at = textCount > 1 ? (longest + 1) & ~1 : 0; at > 0;) {
         at -= 2;
         for (let j = 0; j < textCount; j++) {
           const n = lengths[j];

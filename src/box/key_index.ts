@@ -129,8 +129,6 @@ export class KeyIndex {
     let j = 0;
     const loaded = this.loaded;
     if (loaded !== null) {
-      // Decoded forwards through the file first: in key order the reads would jump about it.
-      loaded.decodeAll();
       const order = loaded.ordered();
       for (let i = 0; i < order.length; i++) {
         const slot = order[i];
