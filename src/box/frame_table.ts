@@ -82,8 +82,8 @@ export class FrameTable {
   private offsets: Int32Array;
   private dead: Uint8Array;
   private count = 0;
-  /** By id: the value decoded at opening, dropped once the frame is no longer live. */
-  private values: unknown[];
+  /** By id: the value once read (undefined until then), dropped once the frame is not live. */
+  private values: unknown[] | undefined;
   /** The ids live at the first ordered read, in key order (later removals are skipped). */
   private order: Int32Array | undefined;
 
@@ -100,14 +100,13 @@ export class FrameTable {
     this.mask = capacity - 1;
     this.offsets = new Int32Array(Math.max(16, Math.ceil(data.length / 24)));
     this.dead = new Uint8Array(this.offsets.length);
-    this.values = new Array<unknown>(this.offsets.length);
   }
 
   /**
    * Parses frames from offset 0 exactly as `parseFrames` does (same damaged-tail rule, same errors
    * in the same order) and applies them. Every value is decoded here, so a frame that passes its
-   * checksum but holds a bad value fails the opening, and kept while its frame is live: the first
-   * listing, which follows every opening in the app, then decodes nothing again.
+   * checksum but holds a bad value fails the opening, and dropped at once: objects that die young
+   * cost the garbage collector little, 100,000 kept ones cost it much more.
    * The table keeps `data`: the caller must not change it.
    */
   static load(data: Uint8Array, adapters: AdapterLookup): LoadedFrames {
@@ -129,7 +128,6 @@ export class FrameTable {
     const { data, view, reader } = this;
     const end = data.length;
     let hashes: Int32Array = new Int32Array(this.offsets.length);
-    const values = this.values;
     let p = 0;
     while (p < end) {
       if (end - p < 4) break;
@@ -159,7 +157,7 @@ export class FrameTable {
       if (valueAt < body) {
         reader.offset = valueAt;
         reader.limit = body;
-        values[id] = reader.read();
+        reader.read();
       } else {
         // A delete frame is never live.
         this.dead[id] = 1;
@@ -321,15 +319,31 @@ export class FrameTable {
     return this.view.getUint32(this.offsets[id], true);
   }
 
-  /** The value of a live frame, as decoded at opening. */
+  /** The value of a live frame, decoded on first read (it was checked at opening) and kept. */
   valueAt(id: number): unknown {
-    return this.values[id];
+    const values = (this.values ??= new Array<unknown>(this.count));
+    const kept = values[id];
+    if (kept !== undefined) return kept;
+    const offset = this.offsets[id];
+    const k = offset + 4;
+    const reader = this.reader;
+    reader.offset = this.data[k] === 0 ? k + 5 : k + 2 + this.data[k + 1];
+    reader.limit = offset + this.view.getUint32(offset, true) - 4;
+    const value = reader.read();
+    values[id] = value;
+    return value;
+  }
+
+  /** Decodes every live value not read yet, in file order (forwards through the bytes). */
+  decodeAll(): void {
+    const dead = this.dead;
+    for (let id = 0; id < this.count; id++) if (dead[id] === 0) this.valueAt(id);
   }
 
   /** Marks a frame no longer live and lets its value go. */
   private drop(id: number): void {
     this.dead[id] = 1;
-    this.values[id] = undefined;
+    if (this.values !== undefined) this.values[id] = undefined;
   }
 
   /** Takes the key of a live frame out of the table. */

@@ -129,6 +129,7 @@ export class KeyIndex {
     let j = 0;
     const loaded = this.loaded;
     if (loaded !== null) {
+      loaded.decodeAll();
       const order = loaded.ordered();
       for (let i = 0; i < order.length; i++) {
         const slot = order[i];
