@@ -143,15 +143,9 @@ export class NodeFileSystem implements FileSystem {
     if (heldHere.has(lockFile)) throw new FileLockedError(file);
     const owner = `${lockFile}.owner`;
     for (let attempt = 0; attempt < 3; attempt++) {
+      let handle: FileHandle;
       try {
-        const handle = await open(owner, 'wx');
-        try {
-          // Not synced: a lock never outlives its process, and an owner file that a power cut left
-          // empty or without a live process in it is stale and taken over all the same.
-          await handle.writeFile(`${process.pid}\n`);
-        } finally {
-          await handle.close();
-        }
+        handle = await open(owner, 'wx');
       } catch (e) {
         if (!isNodeError(e, 'EEXIST')) throw e;
         const pid = Number.parseInt(await readFile(owner, 'utf8').catch(() => ''), 10);
@@ -162,14 +156,22 @@ export class NodeFileSystem implements FileSystem {
         await this.remove(owner);
         continue;
       }
-      // The lock file itself holds no data: opened for writing, created or emptied.
-      let lockHandle: FileHandle;
-      try {
-        lockHandle = await open(lockFile, 'w');
-      } catch (e) {
+      // The owner file is ours: its process id is written while the lock file itself (it holds no
+      // data) is opened for writing, created or emptied.
+      const [written, opened] = await Promise.allSettled([
+        // Not synced: a lock never outlives its process, and an owner file that a power cut left
+        // empty or without a live process in it is stale and taken over all the same.
+        handle.writeFile(`${process.pid}\n`).finally(() => handle.close()),
+        open(lockFile, 'w'),
+      ]);
+      if (written.status === 'rejected' || opened.status === 'rejected') {
+        if (opened.status === 'fulfilled') await opened.value.close().catch(() => {});
         await this.remove(owner);
-        throw e;
+        throw written.status === 'rejected'
+          ? written.reason
+          : (opened as PromiseRejectedResult).reason;
       }
+      const lockHandle = opened.value;
       heldHere.add(lockFile);
       let released = false;
       return {
