@@ -69,17 +69,15 @@ function countingPass(
 export class FrameTable {
   private readonly view: DataView;
   private readonly reader: BinaryReader;
-  /**
-   * Two numbers per slot, side by side so a probe touches one cache line: EMPTY, REMOVED or the
-   * frame's id + 1, then the key's hash.
-   */
+  /** Per slot: EMPTY, REMOVED or the frame's id + 1 (a small table keeps probes in the cache). */
   private slots: Int32Array;
   private mask: number;
   /** Slots not EMPTY (live or REMOVED). */
   private used = 0;
   private live = 0;
-  /** By id: the frame's offset, and 1 once it is superseded, deleted or taken out. */
+  /** By id: the frame's offset, its key's hash, and 1 once it is superseded, deleted or taken out. */
   private offsets: Int32Array;
+  private hashes: Int32Array;
   private dead: Uint8Array;
   private count = 0;
   /** By id: the value once read (undefined until then), dropped once the frame is not live. */
@@ -96,9 +94,10 @@ export class FrameTable {
     let capacity = 64;
     // About two slots per frame of a day mark; grows if the frames are smaller.
     while (capacity < data.length / 16) capacity *= 2;
-    this.slots = new Int32Array(capacity * 2);
+    this.slots = new Int32Array(capacity);
     this.mask = capacity - 1;
     this.offsets = new Int32Array(Math.max(16, Math.ceil(data.length / 24)));
+    this.hashes = new Int32Array(this.offsets.length);
     this.dead = new Uint8Array(this.offsets.length);
   }
 
@@ -127,7 +126,6 @@ export class FrameTable {
   private parse(): number {
     const { data, view, reader } = this;
     const end = data.length;
-    let hashes: Int32Array = new Int32Array(this.offsets.length);
     let p = 0;
     while (p < end) {
       if (end - p < 4) break;
@@ -150,10 +148,10 @@ export class FrameTable {
       } else {
         throw new BoxError(UNSUPPORTED_KEY_TYPE);
       }
-      if (this.count === this.offsets.length) hashes = this.grow(hashes);
+      if (this.count === this.offsets.length) this.grow();
       const id = this.count++;
       this.offsets[id] = p;
-      hashes[id] = this.hashAt(k);
+      this.hashes[id] = this.hashAt(k);
       if (valueAt < body) {
         reader.offset = valueAt;
         reader.limit = body;
@@ -166,26 +164,24 @@ export class FrameTable {
     }
     const dead = this.dead;
     let superseded = 0;
-    for (let id = 0; id < this.count; id++) {
-      if (dead[id] === 0 ? this.putFrame(hashes[id], id) : this.removeFrame(hashes[id], id))
-        superseded++;
-    }
+    for (let id = 0; id < this.count; id++)
+      if (dead[id] === 0 ? this.putFrame(id) : this.removeFrame(id)) superseded++;
     this.superseded = superseded;
     return p;
   }
 
-  /** Doubles the room for frames; returns the grown `hashes`. */
-  private grow(hashes: Int32Array): Int32Array {
+  /** Doubles the room for frames. */
+  private grow(): void {
     const size = this.offsets.length * 2;
     const offsets = new Int32Array(size);
     offsets.set(this.offsets);
     this.offsets = offsets;
+    const hashes = new Int32Array(size);
+    hashes.set(this.hashes);
+    this.hashes = hashes;
     const dead = new Uint8Array(size);
     dead.set(this.dead);
     this.dead = dead;
-    const grown = new Int32Array(size);
-    grown.set(hashes);
-    return grown;
   }
 
   get size(): number {
@@ -211,61 +207,61 @@ export class FrameTable {
     return true;
   }
 
-  /** The slot holding the key at `keyAt`, or the complement of the slot to put it in. */
-  private probeFrame(hash: number, keyAt: number): number {
-    const { slots, mask } = this;
+  /** The slot holding the key of frame `id`, or the complement of the slot to put it in. */
+  private probeFrame(id: number): number {
+    const { slots, mask, hashes } = this;
+    const hash = hashes[id];
+    const keyAt = this.offsets[id] + 4;
     let free = -1;
     for (let i = hash & mask; ; i = (i + 1) & mask) {
-      const s = slots[2 * i];
+      const s = slots[i];
       if (s === EMPTY) return ~(free >= 0 ? free : i);
       if (s === REMOVED) {
         if (free < 0) free = i;
-      } else if (slots[2 * i + 1] === hash && this.sameKeyAt(this.offsets[s - 1] + 4, keyAt))
-        return i;
+      } else if (hashes[s - 1] === hash && this.sameKeyAt(this.offsets[s - 1] + 4, keyAt)) return i;
     }
   }
 
   /** Puts frame `id` under its key; whether it replaced one. */
-  private putFrame(hash: number, id: number): boolean {
-    const found = this.probeFrame(hash, this.offsets[id] + 4);
+  private putFrame(id: number): boolean {
+    const found = this.probeFrame(id);
+    const slots = this.slots;
     if (found >= 0) {
-      this.drop(this.slots[2 * found] - 1);
-      this.slots[2 * found] = id + 1;
+      this.drop(slots[found] - 1);
+      slots[found] = id + 1;
       return true;
     }
     const slot = ~found;
-    if (this.slots[2 * slot] === EMPTY) this.used++;
-    this.slots[2 * slot] = id + 1;
-    this.slots[2 * slot + 1] = hash;
+    if (slots[slot] === EMPTY) this.used++;
+    slots[slot] = id + 1;
     this.live++;
-    if (this.used * 4 > this.slots.length) this.rehash();
+    if (this.used * 2 > slots.length) this.rehash();
     return false;
   }
 
   /** Applies delete frame `id`; whether its key was there. */
-  private removeFrame(hash: number, id: number): boolean {
-    const found = this.probeFrame(hash, this.offsets[id] + 4);
+  private removeFrame(id: number): boolean {
+    const found = this.probeFrame(id);
     if (found < 0) return false;
-    this.drop(this.slots[2 * found] - 1);
-    this.slots[2 * found] = REMOVED;
+    this.drop(this.slots[found] - 1);
+    this.slots[found] = REMOVED;
     this.live--;
     return true;
   }
 
   /** Only while loading. */
   private rehash(): void {
-    const slots = this.slots;
+    const { slots, hashes } = this;
     let capacity = 64;
     while (capacity < this.live * 4) capacity *= 2;
-    const next = new Int32Array(capacity * 2);
+    const next = new Int32Array(capacity);
     const mask = capacity - 1;
-    for (let i = 0; i < slots.length; i += 2) {
+    for (let i = 0; i < slots.length; i++) {
       const s = slots[i];
       if (s === EMPTY || s === REMOVED) continue;
-      let j = slots[i + 1] & mask;
-      while (next[2 * j] !== EMPTY) j = (j + 1) & mask;
-      next[2 * j] = s;
-      next[2 * j + 1] = slots[i + 1];
+      let j = hashes[s - 1] & mask;
+      while (next[j] !== EMPTY) j = (j + 1) & mask;
+      next[j] = s;
     }
     this.slots = next;
     this.mask = mask;
@@ -274,7 +270,7 @@ export class FrameTable {
 
   /** The id of the live frame of a key, or -1. */
   find(key: BoxKey): number {
-    const { data, view, slots, mask, offsets } = this;
+    const { data, view, slots, mask, offsets, hashes } = this;
     let hash: number;
     if (typeof key === 'number') {
       if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) return -1;
@@ -287,9 +283,9 @@ export class FrameTable {
       hash = mix(h);
     }
     for (let i = hash & mask; ; i = (i + 1) & mask) {
-      const s = slots[2 * i];
+      const s = slots[i];
       if (s === EMPTY) return -1;
-      if (s === REMOVED || slots[2 * i + 1] !== hash) continue;
+      if (s === REMOVED || hashes[s - 1] !== hash) continue;
       const k = offsets[s - 1] + 4;
       if (typeof key === 'number') {
         if (data[k] === 0 && view.getUint32(k + 1, true) === key) return s - 1;
@@ -349,9 +345,9 @@ export class FrameTable {
   /** Takes the key of a live frame out of the table. */
   remove(id: number): void {
     const { slots, mask } = this;
-    for (let i = this.hashAt(this.offsets[id] + 4) & mask; ; i = (i + 1) & mask) {
-      if (slots[2 * i] === id + 1) {
-        slots[2 * i] = REMOVED;
+    for (let i = this.hashes[id] & mask; ; i = (i + 1) & mask) {
+      if (slots[i] === id + 1) {
+        slots[i] = REMOVED;
         break;
       }
     }

@@ -34,7 +34,8 @@ class NodeFile implements RandomAccessFile {
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    const buffer = new Uint8Array(length);
+    // Not zeroed first: every byte returned is read from the file (opening reads it whole).
+    const buffer = new Uint8Array(Buffer.allocUnsafeSlow(length).buffer, 0, length);
     let filled = 0;
     while (filled < length) {
       const { bytesRead } = await this.handle.read(
