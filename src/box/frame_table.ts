@@ -22,7 +22,11 @@ function hashInt(key: number): number {
 const TEXT_SEED = 0x811c9dc5;
 const TEXT_PRIME = 0x01000193;
 
-/** Text keys up to this length are ordered by a byte-wise radix sort, longer ones by comparison. */
+/**
+ * Radix sorts pay for their bucket counts: below this many keys, or with text keys longer than
+ * the longest, a comparison sort is cheaper.
+ */
+const RADIX_MIN_KEYS = 512;
 const RADIX_MAX_LENGTH = 32;
 
 /** What opening found: where parsing stopped, the superseded frames, the live frames by key. */
@@ -72,8 +76,6 @@ export class FrameTable {
   /** Per slot: EMPTY, REMOVED or the frame's id + 1 (a small table keeps probes in the cache). */
   private slots: Int32Array;
   private mask: number;
-  /** Slots not EMPTY (live or REMOVED). */
-  private used = 0;
   private live = 0;
   /** By id: the frame's offset, its key's hash, and 1 once it is superseded, deleted or taken out. */
   private offsets: Int32Array;
@@ -91,11 +93,8 @@ export class FrameTable {
   ) {
     this.view = new DataView(data.buffer, data.byteOffset, data.byteLength);
     this.reader = new BinaryReader(data, adapters);
-    let capacity = 64;
-    // About two slots per frame of a day mark; grows if the frames are smaller.
-    while (capacity < data.length / 16) capacity *= 2;
-    this.slots = new Int32Array(capacity);
-    this.mask = capacity - 1;
+    this.slots = new Int32Array(0);
+    this.mask = 0;
     this.offsets = new Int32Array(Math.max(16, Math.ceil(data.length / 24)));
     this.hashes = new Int32Array(this.offsets.length);
     this.dead = new Uint8Array(this.offsets.length);
@@ -162,12 +161,25 @@ export class FrameTable {
       }
       p += length;
     }
-    const dead = this.dead;
-    let superseded = 0;
-    for (let id = 0; id < this.count; id++)
-      if (dead[id] === 0 ? this.putFrame(id) : this.removeFrame(id)) superseded++;
-    this.superseded = superseded;
+    this.superseded = this.apply();
     return p;
+  }
+
+  /**
+   * Applies the frames noted by `parse`, in file order, to a table sized for them all (at most
+   * half full), so it never grows. Returns how many frames replaced or deleted a key.
+   */
+  private apply(): number {
+    const count = this.count;
+    let capacity = 64;
+    while (capacity < count * 2) capacity *= 2;
+    this.slots = new Int32Array(capacity);
+    this.mask = capacity - 1;
+    const { dead } = this;
+    let superseded = 0;
+    for (let id = 0; id < count; id++)
+      if (dead[id] === 0 ? this.putFrame(id) : this.removeFrame(id)) superseded++;
+    return superseded;
   }
 
   /** Doubles the room for frames. */
@@ -231,11 +243,8 @@ export class FrameTable {
       slots[found] = id + 1;
       return true;
     }
-    const slot = ~found;
-    if (slots[slot] === EMPTY) this.used++;
-    slots[slot] = id + 1;
+    slots[~found] = id + 1;
     this.live++;
-    if (this.used * 2 > slots.length) this.rehash();
     return false;
   }
 
@@ -247,25 +256,6 @@ export class FrameTable {
     this.slots[found] = REMOVED;
     this.live--;
     return true;
-  }
-
-  /** Only while loading. */
-  private rehash(): void {
-    const { slots, hashes } = this;
-    let capacity = 64;
-    while (capacity < this.live * 4) capacity *= 2;
-    const next = new Int32Array(capacity);
-    const mask = capacity - 1;
-    for (let i = 0; i < slots.length; i++) {
-      const s = slots[i];
-      if (s === EMPTY || s === REMOVED) continue;
-      let j = hashes[s - 1] & mask;
-      while (next[j] !== EMPTY) j = (j + 1) & mask;
-      next[j] = s;
-    }
-    this.slots = next;
-    this.mask = mask;
-    this.used = this.live;
   }
 
   /** The id of the live frame of a key, or -1. */
@@ -425,10 +415,12 @@ export class FrameTable {
     }
     const order = new Int32Array(intCount + textCount);
 
-    // Integers: by their low 16 bits, then by their high 16 bits.
+    // Integers: by their low 16 bits, then by their high 16 bits (few: by comparison).
     const intItems = new Int32Array(intCount);
     for (let j = 0; j < intCount; j++) intItems[j] = j;
-    if (intCount > 1) {
+    if (intCount < RADIX_MIN_KEYS) {
+      intItems.sort((a, b) => intValues[a] - intValues[b]);
+    } else {
       const spare = new Int32Array(intCount);
       const counts = new Int32Array(65536);
       const buckets = new Uint16Array(intCount);
@@ -440,14 +432,14 @@ export class FrameTable {
     for (let j = 0; j < intCount; j++) order[j] = ints[intItems[j]];
 
     let textItems: Int32Array;
-    if (longest <= RADIX_MAX_LENGTH) {
+    if (textCount >= RADIX_MIN_KEYS && longest <= RADIX_MAX_LENGTH) {
       textItems = new Int32Array(textCount);
       for (let j = 0; j < textCount; j++) textItems[j] = j;
       // Two characters a pass, each as its code + 1 (0 past the key's end): 257 * 257 buckets.
       const spare = new Int32Array(textCount);
       const counts = new Int32Array(257 * 257);
       const buckets = new Uint32Array(textCount);
-      for (let at = textCount > 1 ? (longest + 1) & ~1 : 0; at > 0;) {
+      for (let at = (longest + 1) & ~1; at > 0;) {
         at -= 2;
         for (let j = 0; j < textCount; j++) {
           const n = lengths[j];

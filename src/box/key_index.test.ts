@@ -82,13 +82,18 @@ const SAME_HASH: FrameChange[] = [
 
 /**
  * Keys that share long prefixes, end in the lowest or highest code, or extend one another, with
- * integer keys around the 16-bit halves the ordering looks at separately.
+ * integer keys around the 16-bit halves the ordering looks at separately; `more` adds that many
+ * day-like text keys and integer keys (many keys are ordered by radix sorts, few by comparison).
  */
-function prefixed(longest: number): FrameChange[] {
+function prefixed(longest: number, more: number): FrameChange[] {
   const stems = ['', '1', '10', '1000', '10000', 'ab', 'ab\u0000', '\u00ff', 'x'.repeat(longest)];
   const ends = ['', '0', '9', '\u0000', '\u00ff', '99', '\u00ff\u0000'];
   const texts = stems.flatMap((stem) => ends.map((end) => stem + end));
   const ints = [0, 1, 255, 256, 65535, 65536, 65537, 2 ** 31, 2 ** 32 - 1, 131071];
+  for (let i = 1; i <= more; i++) {
+    texts.push(String((i * 7919) % 100003));
+    ints.push((i * 2654435761) % 2 ** 32);
+  }
   return [...texts.reverse(), ...ints].map((key, i) => ({ key, value: i }));
 }
 
@@ -98,8 +103,9 @@ describe('a reopened box answers like the box that wrote the file', () => {
     { name: 'day marks, unmarked and marked again', changes: DAYS },
     { name: 'keys alike but for kind, length or a byte', changes: EDGES },
     { name: 'two keys of the same hash', changes: SAME_HASH },
-    { name: 'keys sharing prefixes, none longer than 32 characters', changes: prefixed(26) },
-    { name: 'keys sharing prefixes, some longer than 32 characters', changes: prefixed(40) },
+    { name: 'many keys sharing prefixes, none over 32 characters', changes: prefixed(26, 600) },
+    { name: 'many keys sharing prefixes, some over 32 characters', changes: prefixed(40, 600) },
+    { name: 'few keys sharing prefixes', changes: prefixed(26, 0) },
   ])('$name', async ({ changes }) => {
     const { live, superseded } = model(changes);
     const { box } = await openFile(frames(...changes));
@@ -155,7 +161,7 @@ describe('changes after reopening act on the keys from the file', () => {
   });
 
   test('keys from the file and keys written since list in one order, before and after a listing', async () => {
-    const loaded = prefixed(3);
+    const loaded = prefixed(3, 600);
     const { box } = await openFile(frames(...loaded));
     const live = new Map<BoxKey, unknown>(
       loaded.map((c) => [c.key, (c as { value: unknown }).value]),
