@@ -2,7 +2,7 @@ import { BinaryReader, charsOf, type AdapterLookup, type BoxKey } from './codec'
 import { BoxError, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE, frameTooShort } from './errors';
 import { crc32Range } from './frame';
 
-/** Slot states besides "frame at offset s - 1". */
+/** Slot states besides "frame id s - 1". */
 const EMPTY = 0;
 const REMOVED = -1;
 
@@ -23,8 +23,8 @@ const TEXT_SEED = 0x811c9dc5;
 const TEXT_PRIME = 0x01000193;
 
 /**
- * Radix sorts pay for their bucket counts: below this many keys, or with text keys longer than
- * the longest, a comparison sort is cheaper.
+ * Radix sorts pay for their bucket counts and one pass per two characters: with fewer keys than
+ * this, or a text key longer than that, a comparison sort is cheaper.
  */
 const RADIX_MIN_KEYS = 512;
 const RADIX_MAX_LENGTH = 32;
