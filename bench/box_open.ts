@@ -1,5 +1,6 @@
-// Opening a box of 100,000 frames against the floor of reading its bytes and computing their
-// CRC-32 once, and appends per second against raw positional writes of the same bytes.
+// Opening a box of 100,000 frames, and opening it plus its first ordered listing, against the
+// floor of reading its bytes and computing their CRC-32 once (measured in the same run, ratios to
+// it); and appends per second against raw positional writes of the same bytes.
 // Run: npx tsx bench/box_open.ts
 import { mkdtemp, open as openFile, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
