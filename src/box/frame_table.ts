@@ -37,20 +37,18 @@ export interface LoadedFrames {
 }
 
 /**
- * Sorts `items` (indexes) in place by `buckets[item]`, from 0 to `counts.length - 1`, keeping the
- * order of equal ones: one pass of a least-significant-digit radix sort.
+ * One pass of a least-significant-digit radix sort: `items` (indexes) in the order of
+ * `buckets[item]`, equal ones keeping their order, written to `into`, which is returned; or
+ * `items` itself when one bucket holds them all. `counts` holds how many items each bucket has.
  */
-function countingPass(
+function radixPass(
   items: Int32Array,
-  spare: Int32Array,
+  into: Int32Array,
   counts: Int32Array,
   buckets: Uint16Array | Uint32Array,
-): void {
-  counts.fill(0);
+): Int32Array {
   const n = items.length;
-  for (let i = 0; i < n; i++) counts[buckets[i]]++;
-  // One bucket holds every item: this pass would change nothing.
-  if (counts[buckets[0]] === n) return;
+  if (counts[buckets[0]] === n) return items;
   let sum = 0;
   for (let b = 0; b < counts.length; b++) {
     const c = counts[b];
@@ -59,9 +57,9 @@ function countingPass(
   }
   for (let i = 0; i < n; i++) {
     const item = items[i];
-    spare[counts[buckets[item]]++] = item;
+    into[counts[buckets[item]]++] = item;
   }
-  items.set(spare);
+  return into;
 }
 
 /**
@@ -416,18 +414,21 @@ export class FrameTable {
     const order = new Int32Array(intCount + textCount);
 
     // Integers: by their low 16 bits, then by their high 16 bits (few: by comparison).
-    const intItems = new Int32Array(intCount);
+    let intItems = new Int32Array(intCount);
     for (let j = 0; j < intCount; j++) intItems[j] = j;
     if (intCount < RADIX_MIN_KEYS) {
       intItems.sort((a, b) => intValues[a] - intValues[b]);
     } else {
-      const spare = new Int32Array(intCount);
+      let spare = new Int32Array(intCount);
       const counts = new Int32Array(65536);
       const buckets = new Uint16Array(intCount);
-      for (let j = 0; j < intCount; j++) buckets[j] = intValues[j] & 0xffff;
-      countingPass(intItems, spare, counts, buckets);
-      for (let j = 0; j < intCount; j++) buckets[j] = intValues[j] >>> 16;
-      countingPass(intItems, spare, counts, buckets);
+      for (let shift = 0; shift <= 16; shift += 16) {
+        counts.fill(0);
+        for (let j = 0; j < intCount; j++)
+          counts[(buckets[j] = (intValues[j] >>> shift) & 0xffff)]++;
+        const sorted = radixPass(intItems, spare, counts, buckets);
+        if (sorted === spare) [intItems, spare] = [spare, intItems];
+      }
     }
     for (let j = 0; j < intCount; j++) order[j] = ints[intItems[j]];
 
@@ -436,17 +437,21 @@ export class FrameTable {
       textItems = new Int32Array(textCount);
       for (let j = 0; j < textCount; j++) textItems[j] = j;
       // Two characters a pass, each as its code + 1 (0 past the key's end): 257 * 257 buckets.
-      const spare = new Int32Array(textCount);
+      let spare: Int32Array = new Int32Array(textCount);
       const counts = new Int32Array(257 * 257);
       const buckets = new Uint32Array(textCount);
       for (let at = (longest + 1) & ~1; at > 0;) {
         at -= 2;
+        counts.fill(0);
         for (let j = 0; j < textCount; j++) {
           const n = lengths[j];
           const c = chars[j] + at;
-          buckets[j] = at < n ? (data[c] + 1) * 257 + (at + 1 < n ? data[c + 1] + 1 : 0) : 0;
+          const b = at < n ? (data[c] + 1) * 257 + (at + 1 < n ? data[c + 1] + 1 : 0) : 0;
+          buckets[j] = b;
+          counts[b]++;
         }
-        countingPass(textItems, spare, counts, buckets);
+        const sorted = radixPass(textItems, spare, counts, buckets);
+        if (sorted === spare) [textItems, spare] = [spare, textItems];
       }
     } else {
       const items = Array.from({ length: textCount }, (_, j) => j);
