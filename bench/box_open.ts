@@ -1,5 +1,6 @@
-// Opening a box of 100,000 frames against the floor of reading its bytes and computing their
-// CRC-32 once, and appends per second against raw positional writes of the same bytes.
+// Opening a box of 100,000 frames, and opening it plus its first ordered listing, against the
+// floor of reading its bytes and computing their CRC-32 once (measured in the same run, ratios to
+// it); and appends per second against raw positional writes of the same bytes.
 // Run: npx tsx bench/box_open.ts
 import { mkdtemp, open as openFile, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,8 @@ import { DiaAdapter } from '../src/models/dia.g';
 import { NodeFileSystem } from '../src/platform/files/node';
 
 const FRAMES = 100_000;
-const ROUNDS = 15;
+const ROUNDS = 21;
+const BLOCK = 7;
 const APPENDS = 5_000;
 
 function store(dir: string): BoxStore {
@@ -20,17 +22,6 @@ function store(dir: string): BoxStore {
   s.init(dir);
   s.registerAdapter(new DiaAdapter());
   return s;
-}
-
-async function median(rounds: number, run: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[times.length >> 1];
 }
 
 const dir = await mkdtemp(path.join(tmpdir(), 'box-bench-'));
@@ -45,27 +36,51 @@ try {
   await writeFile(boxFile, bytes);
 
   let sink = 0;
-  const floor = await median(ROUNDS, async () => {
-    sink ^= crc32(await readFile(boxFile));
-  });
-  // What an index in a Map costs at least: the floor, plus a Map of 100,000 fresh text keys to
-  // small records. The box keeps the keys found in the file in typed arrays instead, below this.
-  const indexFloor = await median(ROUNDS, async () => {
-    sink ^= crc32(await readFile(boxFile));
-    const map = new Map<string, { offset: number }>();
-    for (let i = 1; i <= FRAMES; i++) map.set(String(i), { offset: i });
-    sink ^= map.size;
-  });
-  const opening = await median(ROUNDS, async () => {
-    const box = await store(dir).openBox('Days');
-    sink ^= box.length;
-    await box.close();
-  });
-  const openingListed = await median(ROUNDS, async () => {
-    const box = await store(dir).openBox('Days');
-    sink ^= box.values().length;
-    await box.close();
-  });
+  // Each measure runs in blocks of rounds, and the blocks take turns, so a busy moment of the
+  // machine weighs on all alike while each measure still pays for its own garbage. Closing is not
+  // timed: it is not part of opening.
+  const measures = {
+    floor: async () => {
+      sink ^= crc32(await readFile(boxFile));
+    },
+    // What an index in a Map costs at least: the floor, plus a Map of 100,000 fresh text keys to
+    // small records. The box keeps the keys found in the file in typed arrays instead.
+    indexFloor: async () => {
+      sink ^= crc32(await readFile(boxFile));
+      const map = new Map<string, { offset: number }>();
+      for (let i = 1; i <= FRAMES; i++) map.set(String(i), { offset: i });
+      sink ^= map.size;
+    },
+    opening: async () => {
+      const box = await store(dir).openBox('Days');
+      sink ^= box.length;
+      return () => box.close();
+    },
+    openingListed: async () => {
+      const box = await store(dir).openBox('Days');
+      sink ^= box.values().length;
+      return () => box.close();
+    },
+  };
+  const times = Object.fromEntries(Object.keys(measures).map((k) => [k, [] as number[]]));
+  for (let block = 0; block < ROUNDS / BLOCK; block++) {
+    for (const [name, run] of Object.entries(measures)) {
+      for (let round = 0; round < BLOCK; round++) {
+        const start = performance.now();
+        const after = await run();
+        times[name].push(performance.now() - start);
+        if (after) await after();
+      }
+    }
+  }
+  const median = (name: keyof typeof measures): number => {
+    const sorted = [...times[name]].sort((a, b) => a - b);
+    return sorted[sorted.length >> 1];
+  };
+  const floor = median('floor');
+  const indexFloor = median('indexFloor');
+  const opening = median('opening');
+  const openingListed = median('openingListed');
 
   // Appends: each mark awaited, as in the app one at a time.
   const appendDir = await mkdtemp(path.join(dir, 'appends-'));

@@ -4,6 +4,7 @@ import {
   idOf,
   login,
   memberOf,
+  peek,
   snapshot,
   startServer,
   type TestServer,
@@ -240,7 +241,100 @@ test('the leaders of a supervision are its tutors and coordinators', async () =>
   expect(r.status).toBe(200);
   const cats = new Set(r.body.results.map((p: { categoria: number }) => p.categoria));
   expect([...cats].sort()).toEqual([3, 4]);
+  // Every move of the demo has a real target: two coordinations, three tutors or more.
+  const count = (c: number) =>
+    r.body.results.filter((p: { categoria: number }) => p.categoria === c).length;
+  expect(count(3)).toBeGreaterThanOrEqual(2);
+  expect(count(4)).toBeGreaterThanOrEqual(3);
   expect(r.body.results.map((p: { usuario: number }) => p.usuario)).toEqual(
     expect.arrayContaining([id.coordinador1, id.tutor1]),
   );
 });
+
+/** Every leader below the supervisor has one leader above him, of the right rank, in his supervision. */
+function brokenLinks(): string[] {
+  const above: Record<number, number[]> = { 3: [2], 4: [3], 5: [2, 3, 4], 6: [2, 3, 4] };
+  return peek(s, (db) => {
+    const rows = db
+      .prepare(
+        `SELECT p.id, p.categoria, p.supervision_id AS sup, l.id AS lid, l.categoria AS lcat,
+                l.supervision_id AS lsup
+         FROM persona p LEFT JOIN persona l ON l.id = p.lider_id
+         WHERE p.categoria BETWEEN 3 AND 6`,
+      )
+      .all() as {
+      id: number;
+      categoria: number;
+      sup: number;
+      lid: number | null;
+      lcat: number | null;
+      lsup: number | null;
+    }[];
+    return rows
+      .filter(
+        (r) =>
+          r.lid === null ||
+          r.lid === r.id ||
+          r.lsup !== r.sup ||
+          !above[r.categoria].includes(r.lcat ?? 0),
+      )
+      .map((r) => `${r.id} (${r.categoria}) -> ${r.lid} (${r.lcat})`);
+  });
+}
+
+test('the network stays whole through a run of promotions, moves and returns', async () => {
+  expect(brokenLinks()).toEqual([]);
+  const disc = memberOf(s, id.tutor1, 5);
+  const steps: [string, Record<string, string | number>][] = [
+    ['/api-app/actualizar-tutor-discipulo/', { discipulo_id: disc, tutor_id: id.tutor4 }],
+    ['/api-app/convertir-discipulo-tutor/', { discipulo_id: disc, dni: '30111222' }],
+    ['/api-app/actualizar-coordinador-tutor/', { tutor_id: disc, coordinador_id: id.coordinador1 }],
+    ['/api-app/retornar-tutor-discipulo/', { tutor_id: id.tutor1, tutor_asignado_id: disc }],
+    ['/api-app/convertir-tutor-coordinador/', { tutor_id: disc }],
+    [
+      '/api-app/retornar-coordinador-tutor/',
+      { coordinador_id: disc, coordinador_asignado_id: id.coordinador2 },
+    ],
+    ['/api-app/retornar-tutor-discipulo/', { tutor_id: disc, tutor_asignado_id: id.coordinador2 }],
+    [
+      '/api-app/retornar-coordinador-tutor/',
+      { coordinador_id: id.coordinador1, coordinador_asignado_id: id.coordinador2 },
+    ],
+  ];
+  for (const [path, fields] of steps) {
+    const r = await call(s, sup, path, fields);
+    expect(r.status, path).toBe(200);
+    expect(brokenLinks(), path).toEqual([]);
+  }
+  // tutor1's former cell went with him to the new tutor, then with her to coordinador2's cell.
+  expect(await ids('/api-app/discipulos/', id.coordinador2)).toEqual(
+    expect.arrayContaining([disc, id.tutor1, id.discipulo1]),
+  );
+});
+
+test.each([
+  [
+    'retornar-tutor-discipulo',
+    () => ({ tutor_id: id.tutor2, tutor_asignado_id: idOf(s, 'tutor6') }),
+  ],
+  [
+    'retornar-coordinador-tutor',
+    () => ({ coordinador_id: id.coordinador1, coordinador_asignado_id: idOf(s, 'coordinador3') }),
+  ],
+  [
+    'actualizar-tutor-discipulo',
+    () => ({ discipulo_id: id.discipulo1, tutor_id: idOf(s, 'tutor6') }),
+  ],
+  [
+    'actualizar-coordinador-tutor',
+    () => ({ tutor_id: id.tutor1, coordinador_id: idOf(s, 'coordinador3') }),
+  ],
+])(
+  '%s to a leader of another supervision is refused with 403 and changes nothing',
+  async (op, fields) => {
+    const before = snapshot(s);
+    const r = await call(s, sup, `/api-app/${op}/`, fields());
+    expect(r.status).toBe(403);
+    expect(snapshot(s)).toBe(before);
+  },
+);

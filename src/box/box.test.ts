@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeFileSystem, restarted } from '../platform/files/fake';
 import { Dia } from '../models/dia';
+import type { Box } from './box';
 import {
   COMPACT_EOF,
   NOT_ENOUGH_BYTES,
@@ -279,6 +280,46 @@ describe('compaction', () => {
     await expect(box.scheduleCompaction()).rejects.toThrow(COMPACT_EOF);
     expect(fs.files.get(BOX)?.length).toBe(100);
     expect(box.length).toBe(100);
+  });
+
+  const twice = (box: Box) => {
+    void box.put('100', new Dia('cien'));
+    return box.put('100', new Dia('100'));
+  };
+
+  test.each([
+    { name: 'a put', change: (box: Box) => box.put('100', new Dia('cien')), superseded: 1 },
+    { name: 'a delete', change: (box: Box) => box.delete('100'), superseded: 1 },
+    { name: 'two puts of one key', change: twice, superseded: 2 },
+  ])('$name while a compaction runs keeps its superseded count', async ({ change, superseded }) => {
+    const fs = new FakeFileSystem();
+    const box = await hundredMarks(fs);
+    for (let i = 1; i <= 60; i++) void box.delete(String(i));
+    await box.whenIdle();
+    const rename = fs.hold('rename');
+    // The 61st unmark runs a compaction; the change lands while it waits at its rename.
+    void box.delete('61');
+    await rename.reached;
+    const during = change(box);
+    expect(box.superseded).toBe(61 + superseded);
+    rename.release();
+    await during;
+    await box.whenIdle();
+    expect(fs.counts.rename).toBe(1);
+    expect(box.superseded).toBe(superseded);
+    // The same count a reopening finds in the file.
+    expect((await open(restarted(fs))).superseded).toBe(superseded);
+  });
+
+  test('changes queued behind a compaction keep their superseded counts', async () => {
+    const fs = new FakeFileSystem();
+    const box = await hundredMarks(fs);
+    const compaction = box.scheduleCompaction();
+    const queued = [twice(box), box.delete('99'), box.put('101', new Dia('101'))];
+    await compaction;
+    await Promise.all(queued);
+    expect(box.superseded).toBe(3);
+    expect((await open(restarted(fs))).superseded).toBe(3);
   });
 
   test('a change issued while a compaction waits survives it, and if its append fails the old frame is back', async () => {

@@ -238,13 +238,8 @@ export class Box {
     // the entry it brings back must still have its frame in the file.
     const copied = new Set<BoxEntry>();
     for (const entry of this.index.unordered()) if (entry.offset >= 0) copied.add(entry);
-    let extra = 0;
-    for (const { previous } of this.pending) {
-      if (previous !== undefined && previous.offset >= 0 && !copied.has(previous)) {
-        copied.add(previous);
-        extra++;
-      }
-    }
+    for (const { previous } of this.pending)
+      if (previous !== undefined && previous.offset >= 0) copied.add(previous);
     const frames = [...copied].sort((a, b) => a.offset - b.offset);
     const out = await this.fs.open(this.files.compaction, { create: true, truncate: true });
     let total = 0;
@@ -277,7 +272,11 @@ export class Box {
       offset += e.length;
     }
     this.writePosition = total;
-    this.supersededCount = extra;
+    // The new file supersedes nothing: what is superseded now are the frames that the changes
+    // still waiting for their appends will supersede, including those made during the compaction.
+    let superseded = 0;
+    for (const change of this.pending) if (change.countedSuperseded) superseded++;
+    this.supersededCount = superseded;
     this.compactionScheduled = false;
   }
 

@@ -77,6 +77,7 @@ const utf8Encoder = new TextEncoder();
  */
 export class BinaryReader {
   private readonly view: DataView;
+  private readonly adapterCache: (TypeAdapter<unknown> | undefined)[] = [];
   offset: number;
   limit: number;
 
@@ -138,9 +139,10 @@ export class BinaryReader {
     this.offset = end;
     // Short ASCII texts (every id this app writes) skip the decoder call.
     if (byteCount <= 16) {
-      let ascii = true;
-      for (let i = start; i < end; i++) ascii &&= this.bytes[i] < 0x80;
-      if (ascii) return charsOf(this.bytes, start, byteCount);
+      const bytes = this.bytes;
+      let bits = 0;
+      for (let i = start; i < end; i++) bits |= bytes[i];
+      if (bits < 0x80) return charsOf(bytes, start, byteCount);
     }
     return decodeUtf8(this.bytes.subarray(start, end));
   }
@@ -167,6 +169,14 @@ export class BinaryReader {
   /** A value with its type byte. */
   read(): unknown {
     const type = this.readByte();
+    // The two types of every day mark first: a record, and the text inside it.
+    if (type >= ValueType.FirstAdapter) return this.adapterOfType(type).read(this);
+    if (type === ValueType.Text) return this.readText();
+    return this.readBuiltIn(type);
+  }
+
+  /** The value of a built-in type byte (the rest of `read`, kept apart so `read` stays small). */
+  private readBuiltIn(type: number): unknown {
     switch (type) {
       case ValueType.Null:
         return null;
@@ -207,13 +217,20 @@ export class BinaryReader {
         return new Date(this.readDouble());
       case ValueType.BigInt:
         return parseBigInt(this.readLatin1(this.readByte()));
-      default: {
-        const adapter =
-          type >= ValueType.FirstAdapter ? this.adapters.adapterFor(type - 32) : undefined;
-        if (!adapter) throw new BoxError(unknownTypeId(type));
-        return adapter.read(this);
-      }
+      default:
+        return this.adapterOfType(type).read(this);
     }
+  }
+
+  /** The adapter of a type byte from 32 on, looked up once per reader (every frame asks). */
+  private adapterOfType(type: number): TypeAdapter<unknown> {
+    let adapter = this.adapterCache[type];
+    if (adapter === undefined) {
+      adapter = type >= ValueType.FirstAdapter ? this.adapters.adapterFor(type - 32) : undefined;
+      if (!adapter) throw new BoxError(unknownTypeId(type));
+      this.adapterCache[type] = adapter;
+    }
+    return adapter;
   }
 
   private readList<T>(item: () => T, count = this.readUint32()): T[] {

@@ -2,10 +2,9 @@ import { BinaryReader, charsOf, type AdapterLookup, type BoxKey } from './codec'
 import { BoxError, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE, frameTooShort } from './errors';
 import { crc32Range } from './frame';
 
-/** Slot states besides "frame at offset s - 1". */
+/** Slot states besides "frame id s - 1". */
 const EMPTY = 0;
-const REMOVED = 0xffffffff;
-const NOT_DECODED: unique symbol = Symbol('not decoded');
+const REMOVED = -1;
 
 function mix(h: number): number {
   h ^= h >>> 16;
@@ -23,6 +22,13 @@ function hashInt(key: number): number {
 const TEXT_SEED = 0x811c9dc5;
 const TEXT_PRIME = 0x01000193;
 
+/**
+ * Radix sorts pay for their bucket counts and one pass per two characters: with fewer keys than
+ * this, or a text key longer than that, a comparison sort is cheaper.
+ */
+const RADIX_MIN_KEYS = 512;
+const RADIX_MAX_LENGTH = 32;
+
 /** What opening found: where parsing stopped, the superseded frames, the live frames by key. */
 export interface LoadedFrames {
   end: number;
@@ -31,23 +37,53 @@ export interface LoadedFrames {
 }
 
 /**
- * The live frames of the file as read at opening, by key: a hash table of frame offsets into the
- * file's bytes, so opening a large box makes no string, entry or value per frame. Values are
- * decoded on first read and kept. Lookups, removals and the listings work on it directly; it
- * takes no new keys once loaded (entries written later live in `KeyIndex`'s map).
+ * One pass of a least-significant-digit radix sort: `items` (indexes) in the order of
+ * `buckets[item]`, equal ones keeping their order, written to `into`, which is returned; or
+ * `items` itself when one bucket holds them all. `counts` holds how many items each bucket has.
+ */
+function radixPass(
+  items: Int32Array,
+  into: Int32Array,
+  counts: Int32Array,
+  buckets: Uint16Array | Uint32Array,
+): Int32Array {
+  const n = items.length;
+  if (counts[buckets[0]] === n) return items;
+  let sum = 0;
+  for (let b = 0; b < counts.length; b++) {
+    const c = counts[b];
+    counts[b] = sum;
+    sum += c;
+  }
+  for (let i = 0; i < n; i++) {
+    const item = items[i];
+    into[counts[buckets[item]]++] = item;
+  }
+  return into;
+}
+
+/**
+ * The live frames of the file as read at opening, by key, so opening a large box makes no key
+ * string or entry per frame. Each frame gets an id, its rank in the file; a hash table on the keys'
+ * bytes maps a key to the id of its latest frame, and ids are the handles of everything else.
+ * It takes no new keys once loaded (entries written later live in `KeyIndex`'s map).
  */
 export class FrameTable {
   private readonly view: DataView;
   private readonly reader: BinaryReader;
-  /** Per slot: EMPTY, REMOVED, or the frame's offset + 1. */
-  private slots: Uint32Array;
-  private hashes: Int32Array;
+  /** Per slot: EMPTY, REMOVED or the frame's id + 1 (a small table keeps probes in the cache). */
+  private slots: Int32Array;
   private mask: number;
-  /** Slots not EMPTY (live or REMOVED). */
-  private used = 0;
   private live = 0;
-  /** Decoded values by slot (NOT_DECODED until first read); made on the first read. */
+  /** By id: the frame's offset, its key's hash, and 1 once it is superseded, deleted or taken out. */
+  private offsets: Int32Array;
+  private hashes: Int32Array;
+  private dead: Uint8Array;
+  private count = 0;
+  /** By id: the value once read (undefined until then), dropped once the frame is not live. */
   private values: unknown[] | undefined;
+  /** The ids live at the first ordered read, in key order (later removals are skipped). */
+  private order: Int32Array | undefined;
 
   private constructor(
     private readonly data: Uint8Array,
@@ -55,18 +91,18 @@ export class FrameTable {
   ) {
     this.view = new DataView(data.buffer, data.byteOffset, data.byteLength);
     this.reader = new BinaryReader(data, adapters);
-    let capacity = 64;
-    // About two slots per frame of a day mark; grows if the frames are smaller.
-    while (capacity < data.length / 16) capacity *= 2;
-    this.slots = new Uint32Array(capacity);
-    this.hashes = new Int32Array(capacity);
-    this.mask = capacity - 1;
+    this.slots = new Int32Array(0);
+    this.mask = 0;
+    this.offsets = new Int32Array(Math.max(16, Math.ceil(data.length / 24)));
+    this.hashes = new Int32Array(this.offsets.length);
+    this.dead = new Uint8Array(this.offsets.length);
   }
 
   /**
    * Parses frames from offset 0 exactly as `parseFrames` does (same damaged-tail rule, same errors
-   * in the same order) and applies them. Every value is still decoded once, so a frame that passes
-   * its checksum but holds a bad value fails the opening; the decoded value is dropped at once.
+   * in the same order) and applies them. Every value is decoded here, so a frame that passes its
+   * checksum but holds a bad value fails the opening, and dropped at once: objects that die young
+   * cost the garbage collector little, 100,000 kept ones cost it much more.
    * The table keeps `data`: the caller must not change it.
    */
   static load(data: Uint8Array, adapters: AdapterLookup): LoadedFrames {
@@ -78,11 +114,15 @@ export class FrameTable {
   /** Frames that replaced or deleted a key while loading. */
   private superseded = 0;
 
-  /** The parsing loop of `load`, on its own so that it is compiled as a whole, not on entry. */
+  /**
+   * The parsing loop of `load`, on its own so that it is compiled as a whole, not on entry. It
+   * first checks every frame forwards through the bytes, noting each one's offset and key hash,
+   * then applies them in file order: the hash table's scattered reads then come one after another
+   * in a short loop, where the processor overlaps them, instead of one per checksum.
+   */
   private parse(): number {
     const { data, view, reader } = this;
     const end = data.length;
-    let superseded = 0;
     let p = 0;
     while (p < end) {
       if (end - p < 4) break;
@@ -94,39 +134,78 @@ export class FrameTable {
       const k = p + 4;
       if (k + 1 > body) throw new BoxError(NOT_ENOUGH_BYTES);
       const kind = data[k];
-      let hash: number;
       let valueAt: number;
       if (kind === 0) {
         if (k + 5 > body) throw new BoxError(NOT_ENOUGH_BYTES);
-        hash = hashInt(view.getUint32(k + 1, true));
         valueAt = k + 5;
       } else if (kind === 1) {
         if (k + 2 > body) throw new BoxError(NOT_ENOUGH_BYTES);
-        const n = data[k + 1];
-        valueAt = k + 2 + n;
+        valueAt = k + 2 + data[k + 1];
         if (valueAt > body) throw new BoxError(NOT_ENOUGH_BYTES);
-        let h = TEXT_SEED ^ n;
-        for (let i = k + 2; i < valueAt; i++) h = Math.imul(h ^ data[i], TEXT_PRIME);
-        hash = mix(h);
       } else {
         throw new BoxError(UNSUPPORTED_KEY_TYPE);
       }
-      if (valueAt === body) {
-        if (this.removeFrame(hash, k)) superseded++;
-      } else {
+      if (this.count === this.offsets.length) this.grow();
+      const id = this.count++;
+      this.offsets[id] = p;
+      this.hashes[id] = this.hashAt(k);
+      if (valueAt < body) {
         reader.offset = valueAt;
         reader.limit = body;
         reader.read();
-        if (this.putFrame(hash, k, p)) superseded++;
+      } else {
+        // A delete frame is never live.
+        this.dead[id] = 1;
       }
       p += length;
     }
-    this.superseded = superseded;
+    this.superseded = this.apply();
     return p;
+  }
+
+  /**
+   * Applies the frames noted by `parse`, in file order, to a table sized for them all (at most
+   * half full), so it never grows. Returns how many frames replaced or deleted a key.
+   */
+  private apply(): number {
+    const count = this.count;
+    let capacity = 64;
+    while (capacity < count * 2) capacity *= 2;
+    this.slots = new Int32Array(capacity);
+    this.mask = capacity - 1;
+    const { dead } = this;
+    let superseded = 0;
+    for (let id = 0; id < count; id++)
+      if (dead[id] === 0 ? this.putFrame(id) : this.removeFrame(id)) superseded++;
+    return superseded;
+  }
+
+  /** Doubles the room for frames. */
+  private grow(): void {
+    const size = this.offsets.length * 2;
+    const offsets = new Int32Array(size);
+    offsets.set(this.offsets);
+    this.offsets = offsets;
+    const hashes = new Int32Array(size);
+    hashes.set(this.hashes);
+    this.hashes = hashes;
+    const dead = new Uint8Array(size);
+    dead.set(this.dead);
+    this.dead = dead;
   }
 
   get size(): number {
     return this.live;
+  }
+
+  /** The hash of the key at `k` (a checked key): the same as `find` computes for its key. */
+  private hashAt(k: number): number {
+    const data = this.data;
+    if (data[k] === 0) return hashInt(this.view.getUint32(k + 1, true));
+    const n = data[k + 1];
+    let h = TEXT_SEED ^ n;
+    for (let i = k + 2, stop = k + 2 + n; i < stop; i++) h = Math.imul(h ^ data[i], TEXT_PRIME);
+    return mix(h);
   }
 
   /** Whether the keys at two offsets of the data are the same key. */
@@ -138,69 +217,48 @@ export class FrameTable {
     return true;
   }
 
-  /** The slot holding the key at `keyAt`, or the complement of the slot to put it in. */
-  private probeFrame(hash: number, keyAt: number): number {
-    const { slots, hashes, mask } = this;
+  /** The slot holding the key of frame `id`, or the complement of the slot to put it in. */
+  private probeFrame(id: number): number {
+    const { slots, mask, hashes } = this;
+    const hash = hashes[id];
+    const keyAt = this.offsets[id] + 4;
     let free = -1;
     for (let i = hash & mask; ; i = (i + 1) & mask) {
       const s = slots[i];
       if (s === EMPTY) return ~(free >= 0 ? free : i);
       if (s === REMOVED) {
         if (free < 0) free = i;
-      } else if (hashes[i] === hash && this.sameKeyAt(s + 3, keyAt)) return i;
+      } else if (hashes[s - 1] === hash && this.sameKeyAt(this.offsets[s - 1] + 4, keyAt)) return i;
     }
   }
 
-  /** Puts the frame at `frameAt` under its key; whether it replaced one. */
-  private putFrame(hash: number, keyAt: number, frameAt: number): boolean {
-    const found = this.probeFrame(hash, keyAt);
+  /** Puts frame `id` under its key; whether it replaced one. */
+  private putFrame(id: number): boolean {
+    const found = this.probeFrame(id);
+    const slots = this.slots;
     if (found >= 0) {
-      this.slots[found] = frameAt + 1;
+      this.drop(slots[found] - 1);
+      slots[found] = id + 1;
       return true;
     }
-    const slot = ~found;
-    if (this.slots[slot] === EMPTY) this.used++;
-    this.slots[slot] = frameAt + 1;
-    this.hashes[slot] = hash;
+    slots[~found] = id + 1;
     this.live++;
-    if (this.used * 2 > this.slots.length) this.rehash();
     return false;
   }
 
-  /** Removes the key at `keyAt`; whether it was there. */
-  private removeFrame(hash: number, keyAt: number): boolean {
-    const found = this.probeFrame(hash, keyAt);
+  /** Applies delete frame `id`; whether its key was there. */
+  private removeFrame(id: number): boolean {
+    const found = this.probeFrame(id);
     if (found < 0) return false;
+    this.drop(this.slots[found] - 1);
     this.slots[found] = REMOVED;
     this.live--;
     return true;
   }
 
-  /** Only while loading, before any value is kept per slot. */
-  private rehash(): void {
-    const { slots, hashes } = this;
-    let capacity = 64;
-    while (capacity < this.live * 4) capacity *= 2;
-    const next = new Uint32Array(capacity);
-    const nextHashes = new Int32Array(capacity);
-    const mask = capacity - 1;
-    for (let i = 0; i < slots.length; i++) {
-      const s = slots[i];
-      if (s === EMPTY || s === REMOVED) continue;
-      let j = hashes[i] & mask;
-      while (next[j] !== EMPTY) j = (j + 1) & mask;
-      next[j] = s;
-      nextHashes[j] = hashes[i];
-    }
-    this.slots = next;
-    this.hashes = nextHashes;
-    this.mask = mask;
-    this.used = this.live;
-  }
-
-  /** The slot of a live key, or -1. */
+  /** The id of the live frame of a key, or -1. */
   find(key: BoxKey): number {
-    const { data, view, slots, hashes, mask } = this;
+    const { data, view, slots, mask, offsets, hashes } = this;
     let hash: number;
     if (typeof key === 'number') {
       if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) return -1;
@@ -215,85 +273,202 @@ export class FrameTable {
     for (let i = hash & mask; ; i = (i + 1) & mask) {
       const s = slots[i];
       if (s === EMPTY) return -1;
-      if (s === REMOVED || hashes[i] !== hash) continue;
-      const k = s + 3;
+      if (s === REMOVED || hashes[s - 1] !== hash) continue;
+      const k = offsets[s - 1] + 4;
       if (typeof key === 'number') {
-        if (data[k] === 0 && view.getUint32(k + 1, true) === key) return i;
+        if (data[k] === 0 && view.getUint32(k + 1, true) === key) return s - 1;
       } else if (data[k] === 1 && data[k + 1] === key.length) {
         let same = true;
         for (let j = 0; same && j < key.length; j++) same = data[k + 2 + j] === key.charCodeAt(j);
-        if (same) return i;
+        if (same) return s - 1;
       }
     }
   }
 
-  keyAt(slot: number): BoxKey {
-    const k = this.slots[slot] + 3;
+  isLive(id: number): boolean {
+    return this.dead[id] === 0;
+  }
+
+  keyAt(id: number): BoxKey {
+    const k = this.offsets[id] + 4;
     if (this.data[k] === 0) return this.view.getUint32(k + 1, true);
     return charsOf(this.data, k + 2, this.data[k + 1]);
   }
 
-  offsetAt(slot: number): number {
-    return this.slots[slot] - 1;
+  offsetAt(id: number): number {
+    return this.offsets[id];
   }
 
-  lengthAt(slot: number): number {
-    return this.view.getUint32(this.slots[slot] - 1, true);
+  lengthAt(id: number): number {
+    return this.view.getUint32(this.offsets[id], true);
   }
 
-  /** The value of a live slot, decoded on first read (it was checked at loading). */
-  valueAt(slot: number): unknown {
-    let values = this.values;
-    if (values === undefined) {
-      // Filled one by one so the array stays in fast elements (a holey one this long might not).
-      values = [];
-      for (let i = 0; i < this.slots.length; i++) values.push(NOT_DECODED);
-      this.values = values;
-    }
-    const kept = values[slot];
-    if (kept !== NOT_DECODED) return kept;
-    const offset = this.slots[slot] - 1;
+  /** The value of a live frame, decoded on first read (it was checked at opening) and kept. */
+  valueAt(id: number): unknown {
+    const values = (this.values ??= new Array<unknown>(this.count));
+    const kept = values[id];
+    if (kept !== undefined) return kept;
+    const offset = this.offsets[id];
     const k = offset + 4;
     const reader = this.reader;
     reader.offset = this.data[k] === 0 ? k + 5 : k + 2 + this.data[k + 1];
     reader.limit = offset + this.view.getUint32(offset, true) - 4;
     const value = reader.read();
-    values[slot] = value;
+    values[id] = value;
     return value;
   }
 
-  remove(slot: number): void {
-    this.slots[slot] = REMOVED;
-    this.live--;
-    if (this.values !== undefined) this.values[slot] = NOT_DECODED;
+  /** Decodes every live value not read yet, in file order (forwards through the bytes). */
+  decodeAll(): void {
+    const dead = this.dead;
+    for (let id = 0; id < this.count; id++) if (dead[id] === 0) this.valueAt(id);
   }
 
-  /** Every live slot. */
-  *liveSlots(): Generator<number> {
-    const slots = this.slots;
-    for (let i = 0; i < slots.length; i++) if (slots[i] !== EMPTY && slots[i] !== REMOVED) yield i;
+  /** Marks a frame no longer live and lets its value go. */
+  private drop(id: number): void {
+    this.dead[id] = 1;
+    if (this.values !== undefined) this.values[id] = undefined;
+  }
+
+  /** Takes the key of a live frame out of the table. */
+  remove(id: number): void {
+    const { slots, mask } = this;
+    for (let i = this.hashes[id] & mask; ; i = (i + 1) & mask) {
+      if (slots[i] === id + 1) {
+        slots[i] = REMOVED;
+        break;
+      }
+    }
+    this.drop(id);
+    this.live--;
+  }
+
+  /** The ids of the live frames, in file order. */
+  *liveIds(): Generator<number> {
+    const dead = this.dead;
+    for (let id = 0; id < this.count; id++) if (dead[id] === 0) yield id;
   }
 
   /**
-   * The live keys in file order (of their latest frames). Marks are mostly made in key order, so
-   * this order is long sorted runs, which the sort of `KeyIndex` merges in near-linear time; the
-   * table's own order is random and would cost a full sort.
+   * Compares the key of a live frame with `key` in key order: integer keys first in numeric
+   * order, then text keys by their characters' codes.
    */
-  keysInFileOrder(): BoxKey[] {
-    const slots = this.slots;
-    const offsets = new Uint32Array(this.live);
-    let n = 0;
-    for (let i = 0; i < slots.length; i++) {
-      const s = slots[i];
-      if (s !== EMPTY && s !== REMOVED) offsets[n++] = s + 3;
+  compareAt(id: number, key: BoxKey): number {
+    const data = this.data;
+    const k = this.offsets[id] + 4;
+    if (data[k] === 0) {
+      if (typeof key !== 'number') return -1;
+      return this.view.getUint32(k + 1, true) - key;
     }
-    offsets.sort();
-    const { data, view } = this;
-    const keys = new Array<BoxKey>(n);
-    for (let i = 0; i < n; i++) {
-      const k = offsets[i];
-      keys[i] = data[k] === 0 ? view.getUint32(k + 1, true) : charsOf(data, k + 2, data[k + 1]);
+    if (typeof key === 'number') return 1;
+    const n = data[k + 1];
+    const m = key.length;
+    for (let i = 0, common = Math.min(n, m); i < common; i++) {
+      const d = data[k + 2 + i] - key.charCodeAt(i);
+      if (d !== 0) return d;
     }
-    return keys;
+    return n - m;
+  }
+
+  /**
+   * The ids of the live frames in key order, sorted once (later removals stay in it: check
+   * `isLive`). Keys are compared as bytes where they lie, so ordering makes no string per key:
+   * integer keys by a two-pass radix sort, text keys by a byte-wise radix sort from their last
+   * character to their first (a missing character sorts before every code, so a key sorts before
+   * its extensions). The ids are gathered in file order, so every pass reads the bytes forwards.
+   */
+  ordered(): Int32Array {
+    if (this.order !== undefined) return this.order;
+    const { data, view, offsets, dead } = this;
+    let intCount = 0;
+    let textCount = 0;
+    let longest = 0;
+    for (let id = 0; id < this.count; id++) {
+      if (dead[id] !== 0) continue;
+      const k = offsets[id] + 4;
+      if (data[k] === 0) intCount++;
+      else {
+        textCount++;
+        if (data[k + 1] > longest) longest = data[k + 1];
+      }
+    }
+    const ints = new Int32Array(intCount);
+    const texts = new Int32Array(textCount);
+    const intValues = new Uint32Array(intCount);
+    const chars = new Int32Array(textCount);
+    const lengths = new Uint8Array(textCount);
+    let i = 0;
+    let t = 0;
+    for (let id = 0; id < this.count; id++) {
+      if (dead[id] !== 0) continue;
+      const k = offsets[id] + 4;
+      if (data[k] === 0) {
+        intValues[i] = view.getUint32(k + 1, true);
+        ints[i++] = id;
+      } else {
+        chars[t] = k + 2;
+        lengths[t] = data[k + 1];
+        texts[t++] = id;
+      }
+    }
+    const order = new Int32Array(intCount + textCount);
+
+    // Integers: by their low 16 bits, then by their high 16 bits (few: by comparison).
+    let intItems = new Int32Array(intCount);
+    for (let j = 0; j < intCount; j++) intItems[j] = j;
+    if (intCount < RADIX_MIN_KEYS) {
+      intItems.sort((a, b) => intValues[a] - intValues[b]);
+    } else {
+      let spare = new Int32Array(intCount);
+      const counts = new Int32Array(65536);
+      const buckets = new Uint16Array(intCount);
+      for (let shift = 0; shift <= 16; shift += 16) {
+        counts.fill(0);
+        for (let j = 0; j < intCount; j++)
+          counts[(buckets[j] = (intValues[j] >>> shift) & 0xffff)]++;
+        const sorted = radixPass(intItems, spare, counts, buckets);
+        if (sorted === spare) [intItems, spare] = [spare, intItems];
+      }
+    }
+    for (let j = 0; j < intCount; j++) order[j] = ints[intItems[j]];
+
+    let textItems: Int32Array;
+    if (textCount >= RADIX_MIN_KEYS && longest <= RADIX_MAX_LENGTH) {
+      textItems = new Int32Array(textCount);
+      for (let j = 0; j < textCount; j++) textItems[j] = j;
+      // Two characters a pass, each as its code + 1 (0 past the key's end): 257 * 257 buckets.
+      let spare: Int32Array = new Int32Array(textCount);
+      const counts = new Int32Array(257 * 257);
+      const buckets = new Uint32Array(textCount);
+      for (let at = (longest + 1) & ~1; at > 0;) {
+        at -= 2;
+        counts.fill(0);
+        for (let j = 0; j < textCount; j++) {
+          const n = lengths[j];
+          const c = chars[j] + at;
+          const b = at < n ? (data[c] + 1) * 257 + (at + 1 < n ? data[c + 1] + 1 : 0) : 0;
+          buckets[j] = b;
+          counts[b]++;
+        }
+        const sorted = radixPass(textItems, spare, counts, buckets);
+        if (sorted === spare) [textItems, spare] = [spare, textItems];
+      }
+    } else {
+      const items = Array.from({ length: textCount }, (_, j) => j);
+      items.sort((a, b) => {
+        const ca = chars[a];
+        const cb = chars[b];
+        const common = Math.min(lengths[a], lengths[b]);
+        for (let j = 0; j < common; j++) {
+          const d = data[ca + j] - data[cb + j];
+          if (d !== 0) return d;
+        }
+        return lengths[a] - lengths[b];
+      });
+      textItems = Int32Array.from(items);
+    }
+    for (let j = 0; j < textCount; j++) order[intCount + j] = texts[textItems[j]];
+    this.order = order;
+    return order;
   }
 }

@@ -80,12 +80,32 @@ const SAME_HASH: FrameChange[] = [
   { key: '10189', value: 3 },
 ];
 
+/**
+ * Keys that share long prefixes, end in the lowest or highest code, or extend one another, with
+ * integer keys around the 16-bit halves the ordering looks at separately; `more` adds that many
+ * day-like text keys and integer keys (many keys are ordered by radix sorts, few by comparison).
+ */
+function prefixed(longest: number, more: number): FrameChange[] {
+  const stems = ['', '1', '10', '1000', '10000', 'ab', 'ab\u0000', '\u00ff', 'x'.repeat(longest)];
+  const ends = ['', '0', '9', '\u0000', '\u00ff', '99', '\u00ff\u0000'];
+  const texts = stems.flatMap((stem) => ends.map((end) => stem + end));
+  const ints = [0, 1, 255, 256, 65535, 65536, 65537, 2 ** 31, 2 ** 32 - 1, 131071];
+  for (let i = 1; i <= more; i++) {
+    texts.push(String((i * 7919) % 100003));
+    ints.push((i * 2654435761) % 2 ** 32);
+  }
+  return [...texts.reverse(), ...ints].map((key, i) => ({ key, value: i }));
+}
+
 describe('a reopened box answers like the box that wrote the file', () => {
   test.each([
     { name: 'integer keys, deleted and put back', changes: INTEGERS },
     { name: 'day marks, unmarked and marked again', changes: DAYS },
     { name: 'keys alike but for kind, length or a byte', changes: EDGES },
     { name: 'two keys of the same hash', changes: SAME_HASH },
+    { name: 'many keys sharing prefixes, none over 32 characters', changes: prefixed(26, 600) },
+    { name: 'many keys sharing prefixes, some over 32 characters', changes: prefixed(40, 600) },
+    { name: 'few keys sharing prefixes', changes: prefixed(26, 0) },
   ])('$name', async ({ changes }) => {
     const { live, superseded } = model(changes);
     const { box } = await openFile(frames(...changes));
@@ -138,6 +158,42 @@ describe('changes after reopening act on the keys from the file', () => {
     const again = await openFile(fs.files.get(BOX) ?? new Uint8Array());
     expect(ids(again.box.values())).toEqual(['2', 'tres', '4']);
     expect(again.box.entries()).toEqual(box.entries());
+  });
+
+  test('keys from the file and keys written since list in one order, before and after a listing', async () => {
+    const loaded = prefixed(3, 600);
+    const { box } = await openFile(frames(...loaded));
+    const live = new Map<BoxKey, unknown>(
+      loaded.map((c) => [c.key, (c as { value: unknown }).value]),
+    );
+    const check = () => {
+      const keys = [...live.keys()].sort(compareKeys);
+      expect(box.keys()).toEqual(keys);
+      expect(box.values()).toEqual(keys.map((k) => live.get(k)));
+    };
+    const change = (key: BoxKey, value?: string) => {
+      if (value === undefined) {
+        void box.delete(key);
+        live.delete(key);
+      } else {
+        void box.put(key, value);
+        live.set(key, value);
+      }
+    };
+    // Before any listing: new keys between and around the file's, one replaced, one deleted.
+    for (const key of ['10\u0000', '0', 'zz', 65534, '1']) change(key, `nueva ${key}`);
+    change('ab9');
+    check();
+    // After it: the order is kept up to date.
+    for (const key of ['100', '10000', 7, '']) change(key, `otra ${key}`);
+    change('xxx0');
+    change(0);
+    check();
+    // Once every key is an entry, too.
+    expect(box.entries().map((e) => e.key)).toEqual([...live.keys()].sort(compareKeys));
+    change('5', 'cinco');
+    check();
+    await box.whenIdle();
   });
 
   test('a failed append over a key from the file brings its entry back', async () => {

@@ -37,16 +37,18 @@ function search(keys: readonly BoxKey[], key: BoxKey): number {
 }
 
 /**
- * The keys present with their entries, in key order. The order is built once, when first asked
- * for (so opening a large box costs no sort), and from then on kept by binary insertion.
+ * The keys present with their entries, in key order.
  *
  * The keys found at opening stay in a `FrameTable` over the file's bytes until a change or a
  * listing of entries needs them as `BoxEntry` objects; every key is in the table or in the map,
- * never in both.
+ * never in both. Ordered reads merge the table's own order (sorted once, on the bytes, making no
+ * key strings) with the map's keys in order (sorted when first asked for, then kept by binary
+ * insertion), so opening a large box costs no sort.
  */
 export class KeyIndex {
   private readonly entries = new Map<BoxKey, BoxEntry>();
   private loaded: FrameTable | null = null;
+  /** The keys of `entries` in key order, once an ordered read asked for them. */
   private sorted: BoxKey[] | null = null;
 
   /**
@@ -86,12 +88,7 @@ export class KeyIndex {
   set(entry: BoxEntry): BoxEntry | undefined {
     const previous = this.entries.get(entry.key) ?? this.take(entry.key);
     this.entries.set(entry.key, entry);
-    if (previous === undefined && this.sorted !== null) {
-      const keys = this.sorted;
-      if (keys.length === 0 || compareKeys(keys[keys.length - 1], entry.key) < 0)
-        keys.push(entry.key);
-      else keys.splice(search(keys, entry.key), 0, entry.key);
-    }
+    if (previous === undefined) this.insertSorted(entry.key);
     return previous;
   }
 
@@ -104,7 +101,64 @@ export class KeyIndex {
     return previous;
   }
 
-  keys(): readonly BoxKey[] {
+  /** Every key in key order (a new array). */
+  keys(): BoxKey[] {
+    const mapKeys = this.mapKeys();
+    const loaded = this.loaded;
+    if (loaded === null) return mapKeys.slice();
+    const order = loaded.ordered();
+    const keys = new Array<BoxKey>(this.size);
+    let n = 0;
+    let j = 0;
+    for (let i = 0; i < order.length; i++) {
+      const slot = order[i];
+      if (!loaded.isLive(slot)) continue;
+      while (j < mapKeys.length && loaded.compareAt(slot, mapKeys[j]) > 0) keys[n++] = mapKeys[j++];
+      keys[n++] = loaded.keyAt(slot);
+    }
+    while (j < mapKeys.length) keys[n++] = mapKeys[j++];
+    return keys;
+  }
+
+  /** Values in key order (a new array). */
+  valueList(): unknown[] {
+    const mapKeys = this.mapKeys();
+    const entries = this.entries;
+    const values = new Array<unknown>(this.size);
+    let n = 0;
+    let j = 0;
+    const loaded = this.loaded;
+    if (loaded !== null) {
+      loaded.decodeAll();
+      const order = loaded.ordered();
+      for (let i = 0; i < order.length; i++) {
+        const slot = order[i];
+        if (!loaded.isLive(slot)) continue;
+        while (j < mapKeys.length && loaded.compareAt(slot, mapKeys[j]) > 0)
+          values[n++] = (entries.get(mapKeys[j++]) as BoxEntry).value;
+        values[n++] = loaded.valueAt(slot);
+      }
+    }
+    while (j < mapKeys.length) values[n++] = (entries.get(mapKeys[j++]) as BoxEntry).value;
+    return values;
+  }
+
+  /** Entries in key order. */
+  values(): BoxEntry[] {
+    const keys = this.keys();
+    this.takeAll();
+    this.sorted = keys.slice();
+    return keys.map((key) => this.entries.get(key) as BoxEntry);
+  }
+
+  /** Entries in no particular order. */
+  unordered(): IterableIterator<BoxEntry> {
+    this.takeAll();
+    return this.entries.values();
+  }
+
+  /** The keys of the map in key order, sorted on first use. */
+  private mapKeys(): readonly BoxKey[] {
     if (this.sorted === null) {
       const integers: number[] = [];
       const texts: string[] = [];
@@ -112,36 +166,17 @@ export class KeyIndex {
         if (typeof key === 'number') integers.push(key);
         else texts.push(key);
       }
-      const loaded = this.loaded;
-      if (loaded !== null) {
-        for (const key of loaded.keysInFileOrder()) {
-          if (typeof key === 'number') integers.push(key);
-          else texts.push(key);
-        }
-      }
       this.sorted = sortKeys(integers, texts);
     }
     return this.sorted;
   }
 
-  /** Values in key order. */
-  valueList(): unknown[] {
-    const keys = this.keys();
-    const values = new Array<unknown>(keys.length);
-    for (let i = 0; i < keys.length; i++) values[i] = this.value(keys[i]);
-    return values;
-  }
-
-  /** Entries in key order. */
-  values(): BoxEntry[] {
-    this.takeAll();
-    return this.keys().map((key) => this.entries.get(key) as BoxEntry);
-  }
-
-  /** Entries in no particular order. */
-  unordered(): IterableIterator<BoxEntry> {
-    this.takeAll();
-    return this.entries.values();
+  /** Adds a key new to the map to its order, once that order exists. */
+  private insertSorted(key: BoxKey): void {
+    const keys = this.sorted;
+    if (keys === null) return;
+    if (keys.length === 0 || compareKeys(keys[keys.length - 1], key) < 0) keys.push(key);
+    else keys.splice(search(keys, key), 0, key);
   }
 
   /** Moves a key found at opening into the map as an entry (the caller puts it back or drops it). */
@@ -153,6 +188,7 @@ export class KeyIndex {
     const entry = this.entryAt(loaded, slot, key);
     loaded.remove(slot);
     this.entries.set(key, entry);
+    this.insertSorted(key);
     if (loaded.size === 0) this.loaded = null;
     return entry;
   }
@@ -160,11 +196,12 @@ export class KeyIndex {
   private takeAll(): void {
     const loaded = this.loaded;
     if (loaded === null) return;
-    for (const slot of loaded.liveSlots()) {
+    for (const slot of loaded.liveIds()) {
       const key = loaded.keyAt(slot);
       this.entries.set(key, this.entryAt(loaded, slot, key));
     }
     this.loaded = null;
+    this.sorted = null;
   }
 
   private entryAt(loaded: FrameTable, slot: number, key: BoxKey): BoxEntry {

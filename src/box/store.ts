@@ -100,12 +100,21 @@ export class BoxStore implements AdapterLookup {
     let file: RandomAccessFile | undefined;
     try {
       if (await fs.exists(files.box)) {
-        await fs.remove(files.compaction);
-      } else if (await fs.exists(files.compaction)) {
-        console.log('Restoring compacted file.');
-        await fs.rename(files.compaction, files.box);
+        // Independent of each other, so not one after the other.
+        const [removed, opened] = await Promise.allSettled([
+          fs.remove(files.compaction),
+          fs.open(files.box, { create: true }),
+        ]);
+        if (opened.status === 'rejected') throw opened.reason;
+        file = opened.value;
+        if (removed.status === 'rejected') throw removed.reason;
+      } else {
+        if (await fs.exists(files.compaction)) {
+          console.log('Restoring compacted file.');
+          await fs.rename(files.compaction, files.box);
+        }
+        file = await fs.open(files.box, { create: true });
       }
-      file = await fs.open(files.box, { create: true });
       const data = await file.read(0, await file.size());
       const box = new Box(name, files, fs, this, file, lock, () => this.open.delete(name));
       const end = box.load(data);

@@ -46,7 +46,7 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
   const _navegarDetalleAsistencias = (p: PersonaConUsuario) =>
     void openPage('PersonaAsistenciaPage', { persona: p });
   const _navegarMasOpciones = (p: PersonaConUsuario) =>
-    void openPage('DiscipulosOpcionesPage', { persona: p });
+    void openPage('DiscipulosOpcionesPage', { persona: p, reloadList });
 
   const _actualizarTipoInvitado = (usuario: number) =>
     runWrite(() => new ApiService().actualizarCategoria(usuario, 6), {

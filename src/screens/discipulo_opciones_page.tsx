@@ -1,11 +1,181 @@
-import type { Persona } from '../models/persona';
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { body, chevronForward, lockClosed, person, personAdd, sync } from 'ionicons/icons';
+import { ApiService } from '../managers/api_manager';
+import type { Categoria, Persona } from '../models/persona';
+import { Alert } from '../utils/alert';
+import { confirm } from '../utils/confirm';
+import { openPage, useCloseThisPage } from '../utils/navigation';
+import { runWrite } from '../utils/write';
+import { showRoleChangeOutcome } from './role_change';
+import { ProfileHeader } from './widgets/profile_header';
 import { WrapperPage } from './widgets/wrapper_page';
 
 export interface DiscipulosOpcionesPageProps {
   persona: Persona;
+  /** The load of the list under the detail page; a move that returns here refreshes it. */
+  reloadList?: () => void | Promise<void>;
 }
 
-/** A person's options for a supervisor. */
-export function DiscipulosOpcionesPage(_props: DiscipulosOpcionesPageProps) {
-  return <WrapperPage title="Opciones" />;
+export const PASSWORD_MIN = 6;
+export const DNI_MIN = 8;
+
+/** Length as a reader counts it: an accented letter or an emoji is one character. */
+const length = (text: string) => [...text].length;
+
+type Action =
+  | 'resetearContrasenia'
+  | 'cambiarTutor'
+  | 'convertirTutor'
+  | 'cambiarCoordinacion'
+  | 'convertirCoordinador'
+  | 'retornarSerDiscipulo'
+  | 'retornarSerTutor';
+
+/** The option rows, top to bottom, and the categories each is offered for. */
+const ROWS: readonly { title: string; icon: string; for: readonly Categoria[]; action: Action }[] =
+  [
+    {
+      title: 'Resetear contraseña',
+      icon: lockClosed,
+      for: ['coordinador', 'tutor'],
+      action: 'resetearContrasenia',
+    },
+    { title: 'Cambiar de tutor', icon: sync, for: ['discipulo'], action: 'cambiarTutor' },
+    { title: 'Convertir a tutor', icon: personAdd, for: ['discipulo'], action: 'convertirTutor' },
+    { title: 'Cambiar de coordinación', icon: sync, for: ['tutor'], action: 'cambiarCoordinacion' },
+    {
+      title: 'Convertir a coordinador',
+      icon: personAdd,
+      for: ['tutor'],
+      action: 'convertirCoordinador',
+    },
+    {
+      title: 'Retornar a ser discípulo',
+      icon: body,
+      for: ['tutor'],
+      action: 'retornarSerDiscipulo',
+    },
+    {
+      title: 'Retornar a ser tutor',
+      icon: person,
+      for: ['coordinador'],
+      action: 'retornarSerTutor',
+    },
+  ];
+
+export function DiscipulosOpcionesPage({ persona, reloadList }: DiscipulosOpcionesPageProps) {
+  const closeThisPage = useCloseThisPage();
+  const { usuario, nombres, apellidos } = persona;
+  const quien = `${nombres}, ${apellidos}`;
+
+  const _actualizarContrasenia = (id: number, password: string) =>
+    runWrite(() => new ApiService().actualizarContrasenia(String(id), password), {
+      progress: true,
+      onSuccess: async () => {
+        await closeThisPage();
+        Alert.showMessageDialog(
+          'Contraseña actualizada',
+          'Se actualizó la contraseña correctamente.',
+        );
+      },
+      onFailure: () => Alert.showErrorServiceDialog(),
+    });
+
+  const _crearNuevaCuentaTutor = (id: number, dni: string) =>
+    runWrite(() => new ApiService().convertirDiscipuloATutor(String(id), dni), {
+      progress: true,
+      onSuccess: (res) => showRoleChangeOutcome(res, { close: 3, log: { hide: dni } }),
+      onFailure: (res) => void showRoleChangeOutcome(res, { close: 3, log: { hide: dni } }),
+    });
+
+  const _establecerNuevoCoordinador = (id: number) =>
+    runWrite(() => new ApiService().convertirTutorACoordinador(String(id)), {
+      progress: true,
+      onSuccess: (res) => showRoleChangeOutcome(res, { close: 3 }),
+      onFailure: (res) => void showRoleChangeOutcome(res, { close: 3 }),
+    });
+
+  /** A one-field dialog; what was typed is checked after it closes. */
+  const ask = (header: string, yes: string, onText: (text: string) => unknown) =>
+    confirm({ header, yes, no: null, input: { type: 'text' } }, onText);
+  const error = (text: string) => Alert.showMessageDialog('Error', text);
+
+  const _showInputCambioClave = (id: number) =>
+    ask('Ingrese la nueva contraseña:', 'Resetear', (text) => {
+      if (length(text) === 0) error('Debe ingresar una contraseña.');
+      else if (length(text) < PASSWORD_MIN) error('La clave debe como mínimo 6 caracteres.');
+      else return _actualizarContrasenia(id, text);
+    });
+
+  const _showInputNuevaClaveTutorNuevo = (id: number) =>
+    ask('Ingrese el D.N.I del nuevo tutor:', 'Siguiente', (text) => {
+      if (length(text) === 0) error('Debe ingresar un D.N.I.');
+      else if (length(text) < DNI_MIN) error('El D.N.I debe como mínimo 8 caracteres.');
+      else return _crearNuevaCuentaTutor(id, text);
+    });
+
+  const reasignar = (
+    page:
+      | 'SupervisionMigracionDiscipuloPage'
+      | 'SupervisionMigracionCoordinacionPage'
+      | 'SupervisionRetornoTutorDiscipuloPage'
+      | 'SupervisionRetornoCoordinadorTutorPage',
+    lider: 'tutor' | 'coordinador',
+  ) =>
+    void openPage(page, { persona, reloadList }, { title: `Elegir nuevo ${lider} de ${nombres}` });
+
+  const actions: Record<Action, (id: number) => void> = {
+    resetearContrasenia: (id) =>
+      void confirm(
+        {
+          header: 'Cambio de contraseña',
+          message: `¿Confirma que quiere cambiar la contraseña de ${quien}?`,
+          yes: 'Si',
+        },
+        () => _showInputCambioClave(id),
+      ),
+    cambiarTutor: () => reasignar('SupervisionMigracionDiscipuloPage', 'tutor'),
+    convertirTutor: (id) =>
+      void confirm(
+        {
+          header: 'Nuevo tutor',
+          message: `¿Confirma que quiere convertir a tutor a ${quien}?`,
+          yes: 'Si',
+        },
+        () => _showInputNuevaClaveTutorNuevo(id),
+      ),
+    cambiarCoordinacion: () => reasignar('SupervisionMigracionCoordinacionPage', 'coordinador'),
+    convertirCoordinador: (id) =>
+      void confirm(
+        {
+          header: 'Nuevo coordinador',
+          message: `¿Confirma que quiere convertir en coordinador a ${quien}?`,
+          yes: 'Si',
+        },
+        () => _establecerNuevoCoordinador(id),
+      ),
+    retornarSerDiscipulo: () => reasignar('SupervisionRetornoTutorDiscipuloPage', 'tutor'),
+    retornarSerTutor: () => reasignar('SupervisionRetornoCoordinadorTutorPage', 'coordinador'),
+  };
+
+  // Every option acts on the person's number: a record without one offers none.
+  const rows = usuario === undefined ? [] : ROWS.filter((r) => r.for.includes(persona.categoria));
+
+  return (
+    <WrapperPage title="Más opciones" scroll>
+      <ProfileHeader persona={persona} size={120} />
+      {rows.map((row) => (
+        <IonItem
+          key={row.action}
+          button
+          detail={false}
+          onClick={() => usuario !== undefined && actions[row.action](usuario)}
+        >
+          <IonIcon slot="start" icon={row.icon} aria-hidden="true" />
+          <IonLabel>{row.title}</IonLabel>
+          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+        </IonItem>
+      ))}
+    </WrapperPage>
+  );
 }

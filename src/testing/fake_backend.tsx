@@ -99,9 +99,14 @@ export function tearDown(): void {
 
 /**
  * A stack whose root page says `rootText`, with plain pages titled by `below` and then `page`
- * pushed over it; resolves once `page` is on top.
+ * pushed over it; resolves once `page` is on top and shows `ready` (a list screen unless given).
  */
-export async function openOnStack(page: ReactElement, rootText = 'inicio', below: string[] = []) {
+export async function openOnStack(
+  page: ReactElement,
+  rootText = 'inicio',
+  below: string[] = [],
+  ready = '.list-screen',
+) {
   mount(<IonNav ref={attachNav} root={() => <div className="root-page">{rootText}</div>} />);
   // The root is set once the nav has drawn it; a push before that would be replaced by it.
   await waitFor(() => document.querySelector('ion-nav > .ion-page .root-page'));
@@ -113,7 +118,7 @@ export async function openOnStack(page: ReactElement, rootText = 'inicio', below
     ));
   await pushPage(() => page);
   if ((await pushedCount()) !== below.length + 1) throw new Error('openOnStack: a push was lost');
-  await waitFor(() => document.querySelector('.list-screen'));
+  await waitFor(() => document.querySelector(ready));
 }
 
 /** The top page's rows and what each says. */

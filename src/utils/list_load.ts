@@ -3,9 +3,11 @@ import { useLoad, type LoadFlags } from './load';
 
 export { useAliveRef } from './load';
 
-export interface ListLoadConfig<T> {
+export interface ListLoadConfig<T, B = undefined> {
+  /** Asked first on every load, before the connectivity check; its answer goes to `request`. */
+  before?: () => Promise<B>;
   /** One request on a fresh `ApiService`; read again on every load, so it may close over props. */
-  request: () => Promise<ApiResponse>;
+  request: (before: B) => Promise<ApiResponse>;
   /** The body text of a status-200 answer to the items; throwing means "not what we expected". */
   decode: (text: string) => T[];
 }
@@ -18,7 +20,7 @@ export interface ListLoad<T> extends LoadFlags {
 const none: readonly never[] = [];
 
 /** The load of a screen whose answer is a list and nothing else: `useLoad` with `_items`. */
-export function useListLoad<T>(config: ListLoadConfig<T>): ListLoad<T> {
-  const { _data, ...flags } = useLoad<readonly T[]>(config);
+export function useListLoad<T, B = undefined>(config: ListLoadConfig<T, B>): ListLoad<T> {
+  const { _data, ...flags } = useLoad<readonly T[], B>(config);
   return { ...flags, _items: _data ?? none };
 }

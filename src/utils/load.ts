@@ -3,9 +3,14 @@ import { bodyText, type ApiResponse } from '../managers/api_manager';
 import { ReachabilityManager } from '../managers/reachability_manager';
 import { Alert } from './alert';
 
-export interface LoadConfig<D> {
+export interface LoadConfig<D, B = undefined> {
+  /**
+   * Asked first on every load, before the connectivity check (a screen that reads the signed-in
+   * user at each load); what it answers goes to `request`.
+   */
+  before?: () => Promise<B>;
   /** One request on a fresh `ApiService`; read again on every load, so it may close over props. */
-  request: () => Promise<ApiResponse>;
+  request: (before: B) => Promise<ApiResponse>;
   /** The body text of a status-200 answer to what the screen shows; throwing means "not what we expected". */
   decode: (text: string) => D;
   /** An undecodable answer shows nothing (screens that stay quiet on any failure). */
@@ -54,7 +59,7 @@ type State<D> = Omit<Load<D>, 'load'>;
  * No answer at all ends the progress and sets `_isOffline` (the view with "Reintentar"); another
  * status changes nothing; an undecodable 200 changes nothing and shows the service error once.
  */
-export function useLoad<D>(config: LoadConfig<D>, initialData?: D): Load<D> {
+export function useLoad<D, B = undefined>(config: LoadConfig<D, B>, initialData?: D): Load<D> {
   const [state, setState] = useState<State<D>>(() => ({
     _data: initialData,
     _isLoading: true,
@@ -70,17 +75,18 @@ export function useLoad<D>(config: LoadConfig<D>, initialData?: D): Load<D> {
   const alive = useRef(false);
 
   const load = useCallback(async () => {
-    const { request, decode, quiet } = configRef.current;
+    const { before, request, decode, quiet } = configRef.current;
     const redraw = (change: Partial<State<D>>) => {
       if (alive.current) setState((s) => ({ ...s, ...change }));
     };
     redraw({ _isLoading: true, _isOffline: false });
     let offline = false;
     try {
+      const prepared = (before ? await before() : undefined) as B;
       if (!(await ReachabilityManager.checkInternetConnectivity())) {
         offline = true;
       } else {
-        const res = await request();
+        const res = await request(prepared);
         const text = bodyText(res);
         if (res.status === 200) {
           let decoded: { data: D } | undefined;

@@ -98,9 +98,11 @@ export function registerRoles(api: Api): void {
       setRole.run(Cat.discipulo, a.id, t.id);
       return mensaje(
         `${nombre(t)} volvió a ser discípulo y ahora su tutor es ${nombre(a)}.` +
-          (movidos > 0
-            ? ` Las ${movidos} personas de su célula pasaron a la célula de ${nombre(a)}.`
-            : ''),
+          (movidos === 1
+            ? ` La persona de su célula pasó a la célula de ${nombre(a)}.`
+            : movidos > 1
+              ? ` Las ${movidos} personas de su célula pasaron a la célula de ${nombre(a)}.`
+              : ''),
       );
     })();
   });
@@ -118,7 +120,11 @@ export function registerRoles(api: Api): void {
       setRole.run(Cat.tutor, b.id, c.id);
       return mensaje(
         `${nombre(c)} volvió a ser tutor en la coordinación de ${nombre(b)}; su célula sigue a su cargo.` +
-          (movidos > 0 ? ` Sus ${movidos} tutores pasaron a la coordinación de ${nombre(b)}.` : ''),
+          (movidos === 1
+            ? ` Su tutor pasó a la coordinación de ${nombre(b)}.`
+            : movidos > 1
+              ? ` Sus ${movidos} tutores pasaron a la coordinación de ${nombre(b)}.`
+              : ''),
       );
     })();
   });

@@ -15,7 +15,17 @@ function missing(path: string): Error {
   return Object.assign(new Error(`ENOENT: no such file, '${path}'`), { code: 'ENOENT' });
 }
 
-/** An in-memory file system for tests, with a fault hook and counters of what was done. */
+/** An operation held by `FakeFileSystem.hold` until released. */
+export interface HeldOperation {
+  /** Settles with the path once the operation is waiting. */
+  readonly reached: Promise<string>;
+  release(): void;
+}
+
+/**
+ * An in-memory file system for tests, with a fault hook, a way to hold an operation midway and
+ * counters of what was done.
+ */
 export class FakeFileSystem implements FileSystem {
   readonly separator = '/';
   readonly files = new Map<string, Uint8Array>();
@@ -30,12 +40,31 @@ export class FakeFileSystem implements FileSystem {
     readFile: 0,
   };
   fault: FaultHook | undefined;
+  private readonly held = new Map<
+    FakeOperation,
+    { reach: (path: string) => void; gate: Promise<void> }
+  >();
 
   constructor(readonly documentsPath = '/documents') {}
 
-  private touch(operation: FakeOperation, path: string): void {
+  private async touch(operation: FakeOperation, path: string): Promise<void> {
     this.counts[operation]++;
     this.fault?.(operation, path);
+    const held = this.held.get(operation);
+    if (held === undefined) return;
+    this.held.delete(operation);
+    held.reach(path);
+    await held.gate;
+  }
+
+  /** Makes the next `operation` wait, before it does anything, until `release` is called. */
+  hold(operation: FakeOperation): HeldOperation {
+    let reach!: (path: string) => void;
+    let release!: () => void;
+    const reached = new Promise<string>((resolve) => (reach = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this.held.set(operation, { reach, gate });
+    return { reached, release };
   }
 
   async documentsDirectory(): Promise<string> {
@@ -57,7 +86,7 @@ export class FakeFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    this.touch('rename', from);
+    await this.touch('rename', from);
     const data = this.files.get(from);
     if (!data) throw missing(from);
     this.files.set(to, data);
@@ -65,14 +94,14 @@ export class FakeFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    this.touch('readFile', path);
+    await this.touch('readFile', path);
     const data = this.files.get(path);
     if (!data) throw missing(path);
     return data.slice();
   }
 
   async open(path: string, options: OpenOptions = {}): Promise<RandomAccessFile> {
-    this.touch('open', path);
+    await this.touch('open', path);
     if (!this.files.has(path)) {
       if (!options.create) throw missing(path);
       this.files.set(path, new Uint8Array(0));
@@ -83,7 +112,7 @@ export class FakeFileSystem implements FileSystem {
       size: async () => data().length,
       read: async (position, length) => data().slice(position, position + length),
       write: async (position, bytes) => {
-        this.touch('write', path);
+        await this.touch('write', path);
         const old = data();
         const next = new Uint8Array(Math.max(old.length, position + bytes.length));
         next.set(old);
@@ -91,13 +120,13 @@ export class FakeFileSystem implements FileSystem {
         this.files.set(path, next);
       },
       truncate: async (length) => {
-        this.touch('truncate', path);
+        await this.touch('truncate', path);
         const old = data();
         const next = new Uint8Array(length);
         next.set(old.subarray(0, length));
         this.files.set(path, next);
       },
-      sync: async () => this.touch('sync', path),
+      sync: () => this.touch('sync', path),
       close: async () => {},
     };
   }

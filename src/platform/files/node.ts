@@ -34,7 +34,8 @@ class NodeFile implements RandomAccessFile {
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    const buffer = new Uint8Array(length);
+    // Not zeroed first: every byte returned is read from the file (opening reads it whole).
+    const buffer = new Uint8Array(Buffer.allocUnsafeSlow(length).buffer, 0, length);
     let filled = 0;
     while (filled < length) {
       const { bytesRead } = await this.handle.read(
@@ -143,14 +144,9 @@ export class NodeFileSystem implements FileSystem {
     if (heldHere.has(lockFile)) throw new FileLockedError(file);
     const owner = `${lockFile}.owner`;
     for (let attempt = 0; attempt < 3; attempt++) {
+      let handle: FileHandle;
       try {
-        const handle = await open(owner, 'wx');
-        try {
-          await handle.writeFile(`${process.pid}\n`);
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
+        handle = await open(owner, 'wx');
       } catch (e) {
         if (!isNodeError(e, 'EEXIST')) throw e;
         const pid = Number.parseInt(await readFile(owner, 'utf8').catch(() => ''), 10);
@@ -161,14 +157,22 @@ export class NodeFileSystem implements FileSystem {
         await this.remove(owner);
         continue;
       }
-      // The lock file itself holds no data: opened for writing, created or emptied.
-      let lockHandle: FileHandle;
-      try {
-        lockHandle = await open(lockFile, 'w');
-      } catch (e) {
+      // The owner file is ours: its process id is written while the lock file itself (it holds no
+      // data) is opened for writing, created or emptied.
+      const [written, opened] = await Promise.allSettled([
+        // Not synced: a lock never outlives its process, and an owner file that a power cut left
+        // empty or without a live process in it is stale and taken over all the same.
+        handle.writeFile(`${process.pid}\n`).finally(() => handle.close()),
+        open(lockFile, 'w'),
+      ]);
+      if (written.status === 'rejected' || opened.status === 'rejected') {
+        if (opened.status === 'fulfilled') await opened.value.close().catch(() => {});
         await this.remove(owner);
-        throw e;
+        throw written.status === 'rejected'
+          ? written.reason
+          : (opened as PromiseRejectedResult).reason;
       }
+      const lockHandle = opened.value;
       heldHere.add(lockFile);
       let released = false;
       return {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from 'react';
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ListLoad } from '../../utils/list_load';
@@ -38,6 +38,11 @@ export interface ListScreenProps<T> {
   itemKey?: (item: T, index: number) => Key;
   /** Every row has this height in CSS pixels. */
   rowHeight?: number;
+  /**
+   * Items that get no row and take no space, yet still count as items: the empty view stays
+   * away while the list holds any.
+   */
+  hidden?: (item: T) => boolean;
   fab?: FloatingButton;
   /** Drawn above the rows (cards, a search field), from the same answer. */
   header?: ReactNode;
@@ -57,6 +62,7 @@ export function ListScreen<T>({
   renderRow,
   itemKey,
   rowHeight = AVATAR_ROW_HEIGHT,
+  hidden,
   fab,
   header,
   headerPlacement = 'fixed',
@@ -64,10 +70,14 @@ export function ListScreen<T>({
 }: ListScreenProps<T>) {
   const { _items, _isLoading, _isLoaded, _isOffline, load } = list;
   const first = layering === 'first';
+  const shown = useMemo(
+    () => (hidden ? _items.filter((i) => !hidden(i)) : _items),
+    [_items, hidden],
+  );
   const showRows = !first || (!_isLoading && !_isOffline && _isLoaded);
   const rows = showRows && (
     <ListView
-      items={_items}
+      items={shown}
       renderRow={renderRow}
       itemKey={itemKey}
       rowHeight={rowHeight}

@@ -55,6 +55,12 @@ const props: { [N in PageName]: PageProps<N> } = {
   MarcadoAsistenciaSabadoPage: { reunion, usuarioId: '7', nuevosPendientes: false, reloadList },
   PersonasAsistidasReunionListPage: { reunion, usuarioId: '7' },
   PersonaAsistenciaPage: { persona },
+  // Roles and reassignment
+  SupervisionMigracionDiscipuloPage: { persona },
+  SupervisionMigracionCoordinacionPage: { persona },
+  SupervisionRetornoTutorDiscipuloPage: { persona },
+  SupervisionRetornoCoordinadorTutorPage: { persona },
+  // Supervision and pastor
   CoordinadoresListPage: { usuarioId: '7' },
   ResumenReunionesListPage: { usuarioId: '7' },
   SupervisionResumenCoordinacionesAsistenciaPage: { usuarioId: '7', reunion, totalAsistentes: 4 },

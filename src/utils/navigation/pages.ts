@@ -30,6 +30,24 @@ export const pages = {
   PersonaAsistenciaPage: () =>
     import('../../screens/persona_asistencia_page').then((m) => m.PersonaAsistenciaPage),
 
+  // Roles and reassignment
+  SupervisionMigracionDiscipuloPage: () =>
+    import('../../screens/supervision_migracion_discipulo_page').then(
+      (m) => m.SupervisionMigracionDiscipuloPage,
+    ),
+  SupervisionMigracionCoordinacionPage: () =>
+    import('../../screens/supervision_migracion_coordinacion_page').then(
+      (m) => m.SupervisionMigracionCoordinacionPage,
+    ),
+  SupervisionRetornoTutorDiscipuloPage: () =>
+    import('../../screens/supervision_retorno_tutor_discipulo_page').then(
+      (m) => m.SupervisionRetornoTutorDiscipuloPage,
+    ),
+  SupervisionRetornoCoordinadorTutorPage: () =>
+    import('../../screens/supervision_retorno_coordinador_tutor_page').then(
+      (m) => m.SupervisionRetornoCoordinadorTutorPage,
+    ),
+
   // Supervision and pastor
   CoordinadoresListPage: () =>
     import('../../screens/coordinadores_list_page').then((m) => m.CoordinadoresListPage),

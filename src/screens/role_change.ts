@@ -1,0 +1,50 @@
+import { bodyText, type ApiResponse } from '../managers/api_manager';
+import { asMap, optText } from '../models/decode';
+import { Alert } from '../utils/alert';
+import { closePages } from '../utils/navigation';
+
+/** `results.mensaje` of a role-change answer, or undefined when the body is not that object. */
+export function mensajeDe(res: ApiResponse): string | undefined {
+  try {
+    const results = asMap(
+      asMap(JSON.parse(bodyText(res)) as unknown, 'respuesta').results,
+      'results',
+    );
+    return optText(results, 'mensaje');
+  } catch {
+    return undefined;
+  }
+}
+
+export interface RoleChangeOutcome {
+  /** Pages closed on success, counted from the top. */
+  close: number;
+  /**
+   * Write the backend's message to the console as well, with this typed secret (a D.N.I.)
+   * blanked out should the message repeat it.
+   */
+  log?: { hide: string };
+}
+
+/**
+ * What a role change shows once its answer is in (the progress dialog already closed): the
+ * backend's message over the page `close` pages down on 200, the service error otherwise. An
+ * answer without the message object (an error page, say) is a service error whatever its status.
+ */
+export async function showRoleChangeOutcome(
+  res: ApiResponse,
+  { close, log }: RoleChangeOutcome,
+): Promise<void> {
+  const mensaje = mensajeDe(res);
+  if (mensaje === undefined) {
+    Alert.showErrorServiceDialog();
+    return;
+  }
+  if (log) console.log(log.hide ? mensaje.split(log.hide).join('*'.repeat(8)) : mensaje);
+  if (res.status !== 200) {
+    Alert.showErrorServiceDialog();
+    return;
+  }
+  await closePages(close);
+  Alert.showMessageDialog('', mensaje);
+}

@@ -1,0 +1,7 @@
+import { ReasignacionScreen, reasignaciones, type ReasignacionPageProps } from './reasignacion';
+
+export function SupervisionMigracionCoordinacionPage(props: ReasignacionPageProps) {
+  return (
+    <ReasignacionScreen config={reasignaciones.SupervisionMigracionCoordinacionPage} {...props} />
+  );
+}
