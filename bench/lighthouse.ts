@@ -1,0 +1,162 @@
+/**
+ * Lighthouse's performance audit (its mobile preset: 4x CPU, simulated slow 4G) of the login
+ * page, and of the home page for a stored session, against the blank Ionic page built the same
+ * way, in Debian's Chromium. Prints the medians of score, total blocking time and largest paint.
+ *
+ *   npx tsx bench/lighthouse.ts            (RUNS=3 by default)
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { buildServer } from '../server/src/app.ts';
+import {
+  blankPreview,
+  buildApp,
+  buildBlank,
+  median,
+  port,
+  previewOf,
+  record,
+  urlOf,
+} from './lib.ts';
+
+const RUNS = Number(process.env.RUNS ?? 3);
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
+const work = mkdtempSync(join(tmpdir(), 'ancla-lighthouse-'));
+
+interface Audit {
+  score: number;
+  tbt: number;
+  lcp: number;
+}
+
+const backend = await buildServer({
+  dbPath: join(work, 'db.sqlite'),
+  dataDir: work,
+  seed: 'demo',
+  demoPassword: PASSWORD,
+});
+try {
+  await backend.listen({ port: port('backend', 1), host: '127.0.0.1' });
+  process.env.BACKEND_URL = `http://127.0.0.1:${(backend.server.address() as { port: number }).port}`;
+  await run();
+} finally {
+  await backend.close();
+  rmSync(work, { recursive: true, force: true });
+}
+
+async function run() {
+  await buildApp(join(work, 'app'));
+  await buildBlank(join(work, 'blank'));
+  const app = await previewOf(join(work, 'app'), 2);
+  const blank = await blankPreview(join(work, 'blank'), 3);
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],
+    userDataDir: join(work, 'profile'),
+  });
+  const results: Record<'blank' | 'login' | 'home', Audit[]> = { blank: [], login: [], home: [] };
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const audit = async (url: string, keepStorage: boolean): Promise<Audit> => {
+      const r = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: keepStorage,
+      });
+      const lhr = r!.lhr;
+      return {
+        score: (lhr.categories.performance.score ?? 0) * 100,
+        tbt: lhr.audits['total-blocking-time'].numericValue ?? 0,
+        lcp: lhr.audits['largest-contentful-paint'].numericValue ?? 0,
+      };
+    };
+    for (let i = 0; i < RUNS; i++) {
+      results.blank.push(await audit(urlOf(blank), false));
+      results.login.push(await audit(urlOf(app), false));
+      // A stored session: sign in once, then forget the cached code and the service worker so
+      // the audited start fetches everything again, as a phone that was restarted does.
+      const page = await browser.newPage();
+      await page.goto(urlOf(app));
+      await page.locator('input[placeholder="Usuario"]').fill('tutor1');
+      await page.locator('input[placeholder="Contraseña"]').fill(PASSWORD);
+      await page.locator('ion-button[type="submit"]').click();
+      await page.waitForSelector('.avatar-row', { timeout: 60_000 });
+      const cdp = await page.createCDPSession();
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: new URL(urlOf(app)).origin,
+        storageTypes: 'service_workers,cache_storage',
+      });
+      await cdp.send('Network.clearBrowserCache');
+      await page.close();
+      results.home.push(await audit(urlOf(app), true));
+      // The next login run starts signed out.
+    }
+    await browser.disconnect();
+  } finally {
+    chrome.kill();
+    await Promise.all([app.close(), blank.close()]);
+  }
+
+  const m = (k: keyof typeof results, f: keyof Audit) => median(results[k].map((a) => a[f]));
+  console.log(`Lighthouse ${RUNS}x, mobile preset, medians`);
+  console.log(
+    `  ${''.padEnd(12)} ${'score'.padStart(6)} ${'blocking'.padStart(10)} ${'largest paint'.padStart(14)}`,
+  );
+  for (const k of ['blank', 'login', 'home'] as const)
+    console.log(
+      `  ${k.padEnd(12)} ${m(k, 'score').toFixed(0).padStart(6)} ${`${m(k, 'tbt').toFixed(0)} ms`.padStart(10)} ${`${m(k, 'lcp').toFixed(0)} ms`.padStart(14)}`,
+    );
+  const against = 'blank Ionic page';
+  record({
+    measure: 'Lighthouse score, login',
+    ours: m('login', 'score'),
+    baseline: m('blank', 'score'),
+    unit: '',
+    against,
+    aim: '≥ 95',
+  });
+  record({
+    measure: 'Lighthouse score, home (session)',
+    ours: m('home', 'score'),
+    baseline: m('blank', 'score'),
+    unit: '',
+    against,
+    aim: '≥ 90',
+  });
+  record({
+    measure: 'Lighthouse blocking time, login',
+    ours: m('login', 'tbt'),
+    baseline: m('blank', 'tbt'),
+    unit: 'ms',
+    against,
+  });
+  record({
+    measure: 'Lighthouse blocking time, home',
+    ours: m('home', 'tbt'),
+    baseline: m('blank', 'tbt'),
+    unit: 'ms',
+    against,
+    aim: '≤ 1.5x',
+  });
+  record({
+    measure: 'Lighthouse largest paint, login',
+    ours: m('login', 'lcp'),
+    baseline: m('blank', 'lcp'),
+    unit: 'ms',
+    against,
+  });
+  record({
+    measure: 'Lighthouse largest paint, home',
+    ours: m('home', 'lcp'),
+    baseline: m('blank', 'lcp'),
+    unit: 'ms',
+    against,
+  });
+}
