@@ -5,7 +5,7 @@
  *
  *   npx tsx bench/lighthouse.ts            (RUNS=3 by default)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -54,17 +54,20 @@ async function run() {
   await buildBlank(join(work, 'blank'));
   const app = await previewOf(join(work, 'app'), 2);
   const blank = await blankPreview(join(work, 'blank'), 3);
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],
-    userDataDir: join(work, 'profile'),
-  });
   const results: Record<'blank' | 'login' | 'home', Audit[]> = { blank: [], login: [], home: [] };
+  let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    mkdirSync(join(work, 'profile'));
+    chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],
+      userDataDir: join(work, 'profile'),
+    });
+    const chromePort = chrome.port;
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chromePort}` });
     const audit = async (url: string, keepStorage: boolean): Promise<Audit> => {
       const r = await lighthouse(url, {
-        port: chrome.port,
+        port: chromePort,
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance'],
@@ -100,7 +103,7 @@ async function run() {
     }
     await browser.disconnect();
   } finally {
-    chrome.kill();
+    chrome?.kill();
     await Promise.all([app.close(), blank.close()]);
   }
 
