@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconsOneByOne, splitIonic } from './scripts/vite_chunks.ts';
 
 // The reference backend; the app calls its own origin and the dev/preview server forwards.
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8000';
@@ -14,6 +15,8 @@ const proxy = Object.fromEntries(
 export default defineConfig({
   plugins: [
     react(),
+    splitIonic(),
+    iconsOneByOne(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import puppeteer from 'puppeteer-core';
+import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { buildServer } from '../server/src/app.ts';
 import {
@@ -64,7 +64,7 @@ async function run() {
       userDataDir: join(work, 'profile'),
     });
     const chromePort = chrome.port;
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chromePort}` });
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chromePort}`);
     const audit = async (url: string, keepStorage: boolean): Promise<Audit> => {
       const r = await lighthouse(url, {
         port: chromePort,
@@ -85,13 +85,13 @@ async function run() {
       results.login.push(await audit(urlOf(app), false));
       // A stored session: sign in once, then forget the cached code and the service worker so
       // the audited start fetches everything again, as a phone that was restarted does.
-      const page = await browser.newPage();
+      const page = await browser.contexts()[0].newPage();
       await page.goto(urlOf(app));
-      await page.locator('input[placeholder="Usuario"]').fill('tutor1');
-      await page.locator('input[placeholder="Contraseña"]').fill(PASSWORD);
-      await page.locator('ion-button[type="submit"]').click();
+      await page.fill('input[placeholder="Usuario"]', 'tutor1');
+      await page.fill('input[placeholder="Contraseña"]', PASSWORD);
+      await page.click('ion-button[type="submit"]');
       await page.waitForSelector('.avatar-row', { timeout: 60_000 });
-      const cdp = await page.createCDPSession();
+      const cdp = await page.context().newCDPSession(page);
       await cdp.send('Storage.clearDataForOrigin', {
         origin: new URL(urlOf(app)).origin,
         storageTypes: 'service_workers,cache_storage',
@@ -101,7 +101,7 @@ async function run() {
       results.home.push(await audit(urlOf(app), true));
       // The next login run starts signed out.
     }
-    await browser.disconnect();
+    await browser.close();
   } finally {
     chrome?.kill();
     await Promise.all([app.close(), blank.close()]);

@@ -2,7 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { keys, type AuthManager } from '../managers/auth_manager';
 import { Categoria } from '../models/persona';
 import { getPreferences } from '../platform/preferences';
-import { preloadFirstBody } from '../screens/home_menu';
+import { preloadFirstBody } from '../screens/home_bodies';
 import { LoginSignUpPage } from '../screens/login_page';
 
 export enum AuthStatus {

@@ -1,5 +1,6 @@
 import { useCallback, useRef } from 'react';
 import { alertController } from '@ionic/core/components';
+import '../utils/overlays';
 import { checkmark, close } from 'ionicons/icons';
 import { AuthManager } from '../managers/auth_manager';
 import { ApiService } from '../managers/api_manager';

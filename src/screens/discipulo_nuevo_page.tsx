@@ -1,6 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
+import '../utils/overlays';
 import { ApiService, type ApiResponse } from '../managers/api_manager';
 import { nombreCompleto } from '../models/persona';
 import { Alert } from '../utils/alert';

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy } from 'react';
 import {
   book,
   checkmarkCircle,
@@ -9,15 +9,17 @@ import {
   power,
 } from 'ionicons/icons';
 import type { Categoria } from '../models/persona';
+import { bodyLoaders, type Body, type BodyKind } from './home_bodies';
+// Every screen under the home may open an alert at once.
+import '../utils/overlays';
+
+export type { BodyKind } from './home_bodies';
 
 /** The home drawer: its entries by category and the body screen each one opens. */
 export interface DrawerItem {
   title: string;
   icon: string;
 }
-
-export type BodyKind =
-  'discipulos' | 'invitados' | 'tutores' | 'reuniones' | 'reto' | 'pastor' | 'supervisor' | 'salir';
 
 export interface Entry extends DrawerItem {
   body: BodyKind;
@@ -57,34 +59,9 @@ export const drawerFor = (c: Categoria): Entry[] => [...drawerEntries[c], SALIR]
 export const isLeader = (c: Categoria) =>
   c === 'pastor' || c === 'supervisor' || c === 'coordinador' || c === 'tutor';
 
-type Body = ComponentType<{ usuarioId: string }>;
-
-// Each body screen is its own chunk, fetched the first time its entry is chosen.
-const loaders: Partial<Record<BodyKind, () => Promise<Body>>> = {
-  discipulos: () => import('./discipulos_list_page').then((m) => m.DiscipulosListPage),
-  invitados: () => import('./invitados_list_page').then((m) => m.InvitadosListPage),
-  tutores: () =>
-    import('./tutores_list_page').then(
-      (m) =>
-        function TutoresDeCoordinador({ usuarioId }: { usuarioId: string }) {
-          return <m.TutoresListPage usuarioId={usuarioId} />;
-        },
-    ),
-  reuniones: () => import('./reuniones_list_page').then((m) => m.ReunionesListPage),
-};
-
 export const bodies: Partial<Record<BodyKind, Body>> = Object.fromEntries(
-  Object.entries(loaders).map(([kind, load]) => [
+  Object.entries(bodyLoaders).map(([kind, load]) => [
     kind,
     lazy(() => load().then((c) => ({ default: c }))),
   ]),
 );
-
-/**
- * Starts fetching the code of the body a stored session will open first, alongside the home
- * page's own, instead of after it.
- */
-export function preloadFirstBody(categoria: Categoria): void {
-  const first = drawerEntries[categoria][0];
-  if (first) void loaders[first.body]?.();
-}

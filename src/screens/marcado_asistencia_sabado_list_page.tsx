@@ -1,6 +1,7 @@
 import { memo, useReducer, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
+import '../utils/overlays';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { ApiService } from '../managers/api_manager';
 import { nombreCompleto, Persona } from '../models/persona';

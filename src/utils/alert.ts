@@ -1,14 +1,20 @@
 import { alertController, loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 
-defineAlert();
-defineLoading();
+// The overlays' code stays out of the start; the first overlay waits for it.
+let overlays: Promise<unknown> | undefined;
+export const overlaysReady = () => (overlays ??= import('./overlays'));
 
 /** A modal alert with one "OK"; a tap outside also closes it. Returns at once. */
 function show(header: string, message: string): void {
-  void alertController
-    .create({ header: header || undefined, message, buttons: ['OK'], backdropDismiss: true })
+  void overlaysReady()
+    .then(() =>
+      alertController.create({
+        header: header || undefined,
+        message,
+        buttons: ['OK'],
+        backdropDismiss: true,
+      }),
+    )
     .then((a) => a.present());
 }
 
@@ -29,6 +35,7 @@ export const Alert = {
  * Resolves to a function that closes it.
  */
 export async function showProgressDialog(): Promise<() => Promise<void>> {
+  await overlaysReady();
   const loading = await loadingController.create({
     message: 'Cargando...',
     backdropDismiss: false,

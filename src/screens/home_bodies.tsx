@@ -1,0 +1,42 @@
+import type { ComponentType } from 'react';
+import type { Categoria } from '../models/persona';
+
+/** What the home page can show under its title bar, by drawer entry. */
+export type BodyKind =
+  'discipulos' | 'invitados' | 'tutores' | 'reuniones' | 'reto' | 'pastor' | 'supervisor' | 'salir';
+
+export type Body = ComponentType<{ usuarioId: string }>;
+
+// Each body screen is its own chunk, fetched the first time its entry is chosen. This module has
+// no icons nor screens of its own, so the start can name the first body without carrying them.
+export const bodyLoaders: Partial<Record<BodyKind, () => Promise<Body>>> = {
+  discipulos: () => import('./discipulos_list_page').then((m) => m.DiscipulosListPage),
+  invitados: () => import('./invitados_list_page').then((m) => m.InvitadosListPage),
+  tutores: () =>
+    import('./tutores_list_page').then(
+      (m) =>
+        function TutoresDeCoordinador({ usuarioId }: { usuarioId: string }) {
+          return <m.TutoresListPage usuarioId={usuarioId} />;
+        },
+    ),
+  reuniones: () => import('./reuniones_list_page').then((m) => m.ReunionesListPage),
+};
+
+/** The body each category's drawer opens on. */
+export const firstBody: Record<Categoria, BodyKind> = {
+  pastor: 'pastor',
+  supervisor: 'supervisor',
+  coordinador: 'discipulos',
+  tutor: 'discipulos',
+  discipulo: 'salir',
+  invitado: 'salir',
+  otro: 'salir',
+};
+
+/**
+ * Starts fetching the code of the body a stored session will open first, alongside the home
+ * page's own, instead of after it.
+ */
+export function preloadFirstBody(categoria: Categoria): void {
+  void bodyLoaders[firstBody[categoria]]?.();
+}
