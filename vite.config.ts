@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { iconsOneByOne, splitIonic } from './scripts/vite_chunks.ts';
+import { iconsOneByOne, ionicModuleSideEffects, splitIonic } from './scripts/vite_chunks.ts';
 
 // The reference backend; the app calls its own origin and the dev/preview server forwards.
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8000';
@@ -56,10 +56,8 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       treeshake: {
-        // Ionic's component modules only define classes until their element is registered, so the
-        // ones no screen uses can be dropped from the bundle.
-        moduleSideEffects: (id: string) =>
-          !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+        // Unused Ionic components and pieces are dropped from the bundle.
+        moduleSideEffects: ionicModuleSideEffects(),
       },
     },
   },

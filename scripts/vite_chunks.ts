@@ -11,7 +11,8 @@
  *   class once it is there;
  * - each icon becomes a module of its own.
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
@@ -69,6 +70,25 @@ function deferLate(code: string): string {
   );
   out = `import { lateElement as __lateElement } from '${REGISTRY}';\n${out}`;
   return out;
+}
+
+/**
+ * For the bundler's `treeshake.moduleSideEffects`: Ionic's component modules only define classes
+ * until their element is registered, and its shared pieces only define functions, so the ones no
+ * screen uses can be dropped. Kept whole: any piece some module imports for its effects alone
+ * (the runtime).
+ */
+export function ionicModuleSideEffects(): (id: string) => boolean {
+  const dir = join(dirname(createRequire(import.meta.url).resolve('@ionic/core/components')));
+  const bare = new Set<string>();
+  for (const f of readdirSync(dir))
+    if (f.endsWith('.js'))
+      for (const m of readFileSync(join(dir, f), 'utf8').matchAll(/import\s*["']\.\/([^"']+)["']/g))
+        bare.add(m[1]);
+  return (id) => {
+    const m = /@ionic[\\/]core[\\/]components[\\/]([^\\/]+\.js)$/.exec(id);
+    return !m || bare.has(m[1]);
+  };
 }
 
 export function splitIonic(): Plugin {

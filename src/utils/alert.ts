@@ -1,20 +1,17 @@
 import { alertController, loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 
-// The overlays' code stays out of the start; the first overlay waits for it.
-let overlays: Promise<unknown> | undefined;
-export const overlaysReady = () => (overlays ??= import('./overlays'));
+// The login screen shows its alerts offline too, so their code comes with it.
+defineAlert();
+
+// The "Cargando..." dialog's code stays out of the start; its first use waits for it.
+let loadingCode: Promise<unknown> | undefined;
+const loadingReady = () => (loadingCode ??= import('./overlays'));
 
 /** A modal alert with one "OK"; a tap outside also closes it. Returns at once. */
 function show(header: string, message: string): void {
-  void overlaysReady()
-    .then(() =>
-      alertController.create({
-        header: header || undefined,
-        message,
-        buttons: ['OK'],
-        backdropDismiss: true,
-      }),
-    )
+  void alertController
+    .create({ header: header || undefined, message, buttons: ['OK'], backdropDismiss: true })
     .then((a) => a.present());
 }
 
@@ -35,7 +32,7 @@ export const Alert = {
  * Resolves to a function that closes it.
  */
 export async function showProgressDialog(): Promise<() => Promise<void>> {
-  await overlaysReady();
+  await loadingReady();
   const loading = await loadingController.create({
     message: 'Cargando...',
     backdropDismiss: false,
