@@ -75,7 +75,7 @@ async function run() {
   const blank = await blankPreview(join(work, 'blank'), 1);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const kb = (sizes: Map<string, number>, scripts: string[]) =>
-    [...new Set(scripts)].reduce((n, s) => n + (sizes.get(s) ?? 0), 0) / 1024;
+    [...new Set(scripts)].reduce((n, s) => n + (sizes.get(s) ?? 0), 0) / 1000;
   const results: Record<string, number[]> = {
     blankCold: [],
     loginCold: [],
@@ -123,7 +123,7 @@ async function run() {
     );
   console.log(`start-up, Chromium, 4x CPU slowdown, median of ${RUNS}`);
   line('login screen usable, cold', m.loginCold, m.blankCold);
-  line('JavaScript before it (gzipped)', m.loginKb, m.blankKb, 'KB');
+  line('JavaScript before it (gzipped)', m.loginKb, m.blankKb, 'kB');
   line('home with first rows, reload', m.homeWarm, m.blankWarm);
   const against = 'blank Ionic page';
   record({

@@ -29,6 +29,10 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 );
 
+// The offline copy is set up once the page has loaded, not in the way of the first screen.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  const register = () =>
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }

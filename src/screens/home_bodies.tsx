@@ -33,10 +33,21 @@ export const firstBody: Record<Categoria, BodyKind> = {
   otro: 'salir',
 };
 
+const loading: Partial<Record<BodyKind, Promise<Body>>> = {};
+/** The bodies whose code has arrived, drawn at once instead of through a suspended first draw. */
+export const loadedBodies: Partial<Record<BodyKind, Body>> = {};
+
+/** The body's code, fetched once however often it is asked for. */
+export function loadBody(kind: BodyKind): Promise<Body> | undefined {
+  const load = bodyLoaders[kind];
+  if (!load) return undefined;
+  return (loading[kind] ??= load().then((c) => (loadedBodies[kind] = c)));
+}
+
 /**
  * Starts fetching the code of the body a stored session will open first, alongside the home
  * page's own, instead of after it.
  */
 export function preloadFirstBody(categoria: Categoria): void {
-  void bodyLoaders[firstBody[categoria]]?.();
+  void loadBody(firstBody[categoria])?.catch(() => {});
 }

@@ -1,4 +1,4 @@
-import { lazy } from 'react';
+import { lazy, useState } from 'react';
 import {
   book,
   checkmarkCircle,
@@ -9,7 +9,7 @@ import {
   power,
 } from 'ionicons/icons';
 import type { Categoria } from '../models/persona';
-import { bodyLoaders, type Body, type BodyKind } from './home_bodies';
+import { bodyLoaders, loadBody, loadedBodies, type Body, type BodyKind } from './home_bodies';
 // Every screen under the home may open an alert at once.
 import '../utils/overlays';
 
@@ -59,9 +59,18 @@ export const drawerFor = (c: Categoria): Entry[] => [...drawerEntries[c], SALIR]
 export const isLeader = (c: Categoria) =>
   c === 'pastor' || c === 'supervisor' || c === 'coordinador' || c === 'tutor';
 
+/**
+ * The body screen of each entry. One whose code has already arrived is drawn at once; otherwise
+ * it suspends until the code is there. The choice is made once per mount, so a screen is never
+ * swapped for a new copy of itself.
+ */
 export const bodies: Partial<Record<BodyKind, Body>> = Object.fromEntries(
-  Object.entries(bodyLoaders).map(([kind, load]) => [
-    kind,
-    lazy(() => load().then((c) => ({ default: c }))),
-  ]),
+  (Object.keys(bodyLoaders) as BodyKind[]).map((kind) => {
+    const Lazy = lazy(() => loadBody(kind)!.then((c) => ({ default: c })));
+    function BodyScreen(props: { usuarioId: string }) {
+      const [Screen] = useState<Body>(() => loadedBodies[kind] ?? Lazy);
+      return <Screen {...props} />;
+    }
+    return [kind, BodyScreen];
+  }),
 );
