@@ -74,6 +74,8 @@ async function run() {
         disableStorageReset: keepStorage,
       });
       const lhr = r!.lhr;
+      if (process.env.LH_DEBUG)
+        console.log(url, JSON.stringify((lhr.audits['long-tasks'].details as { items?: unknown }).items));
       return {
         score: (lhr.categories.performance.score ?? 0) * 100,
         tbt: lhr.audits['total-blocking-time'].numericValue ?? 0,
@@ -87,6 +89,10 @@ async function run() {
       // the audited start fetches everything again, as a phone that was restarted does.
       const page = await browser.contexts()[0].newPage();
       await page.goto(urlOf(app));
+      if (process.env.LH_DEBUG) {
+        await new Promise((r) => setTimeout(r, 3000));
+        console.log(page.url(), (await page.content()).slice(0, 1500));
+      }
       await page.fill('input[placeholder="Usuario"]', 'tutor1');
       await page.fill('input[placeholder="Contraseña"]', PASSWORD);
       await page.click('ion-button[type="submit"]');

@@ -1,4 +1,12 @@
-import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  type ComponentType,
+} from 'react';
 import { keys, type AuthManager } from '../managers/auth_manager';
 import { Categoria } from '../models/persona';
 import { getPreferences } from '../platform/preferences';
@@ -47,7 +55,8 @@ export function RootPage({ auth }: { auth: AuthManager }) {
         // back by React's reveal throttle on top of the download.
         await loadHome().catch(() => {});
       }
-      if (live) setAuthStatus(id === undefined ? AuthStatus.notSignedIn : AuthStatus.signedIn);
+      // Drawn in slices that let the login form keep answering meanwhile.
+      if (live && id !== undefined) startTransition(() => setAuthStatus(AuthStatus.signedIn));
     });
     return () => {
       live = false;
