@@ -5,6 +5,9 @@ import { iconsOneByOne, ionicModuleSideEffects, splitIonic } from './scripts/vit
 
 // The reference backend; the app calls its own origin and the dev/preview server forwards.
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8000';
+// The push and sign-in service's code runs only in the phone builds: kept out of the offline copy.
+const nativeOnly = /[\\/]node_modules[\\/](@capacitor-firebase|firebase|@firebase|idb)[\\/]/;
+
 const proxy = Object.fromEntries(
   ['/api-app', '/api-token-auth', '/3', '/uploads', '/media'].map((p) => [
     p,
@@ -23,16 +26,29 @@ export default defineConfig({
       // The icon is already among the precached assets; listing it twice breaks the install.
       includeManifestIcons: false,
       manifest: {
+        id: '/',
+        start_url: '/',
         name: 'Comunidad Ancla',
         short_name: 'Ancla',
+        description: 'Discípulos, invitados, reuniones sabatinas y el reto de lectura de la red.',
         lang: 'es',
         theme_color: '#2196F3',
         background_color: '#ffffff',
         display: 'standalone',
-        icons: [{ src: 'assets/comunidad-ancla.png', sizes: '512x512', type: 'image/png' }],
+        icons: [
+          { src: 'assets/comunidad-ancla-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/comunidad-ancla.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'assets/icon-maskable.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,json,mp3}'],
+        globIgnores: ['**/native-only-*.js'],
         navigateFallbackDenylist: [/^\/api-/, /^\/3\//, /^\/uploads\//, /^\/media\//],
         runtimeCaching: [
           {
@@ -55,6 +71,12 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => nativeOnly.test(id))
+            ? 'assets/native-only-[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
       treeshake: {
         // Unused Ionic components and pieces are dropped from the bundle.
         moduleSideEffects: ionicModuleSideEffects(),
