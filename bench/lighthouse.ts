@@ -75,37 +75,38 @@ async function run() {
       });
       const lhr = r!.lhr;
       if (process.env.LH_DEBUG)
-        console.log(url, JSON.stringify((lhr.audits['long-tasks'].details as { items?: unknown }).items));
+        console.log(
+          url,
+          JSON.stringify((lhr.audits['long-tasks'].details as { items?: unknown }).items),
+        );
       return {
         score: (lhr.categories.performance.score ?? 0) * 100,
         tbt: lhr.audits['total-blocking-time'].numericValue ?? 0,
         lcp: lhr.audits['largest-contentful-paint'].numericValue ?? 0,
       };
     };
+    const origin = new URL(urlOf(app)).origin;
+    const cdp = await browser.newBrowserCDPSession();
+    const forget = (storageTypes: string) =>
+      cdp.send('Storage.clearDataForOrigin', { origin, storageTypes });
     for (let i = 0; i < RUNS; i++) {
       results.blank.push(await audit(urlOf(blank), false));
+      // Signed out: nothing of an earlier run's session is left.
+      await forget('all');
       results.login.push(await audit(urlOf(app), false));
       // A stored session: sign in once, then forget the cached code and the service worker so
       // the audited start fetches everything again, as a phone that was restarted does.
+      await forget('all');
       const page = await browser.contexts()[0].newPage();
       await page.goto(urlOf(app));
-      if (process.env.LH_DEBUG) {
-        await new Promise((r) => setTimeout(r, 3000));
-        console.log(page.url(), (await page.content()).slice(0, 1500));
-      }
       await page.fill('input[placeholder="Usuario"]', 'tutor1');
       await page.fill('input[placeholder="Contraseña"]', PASSWORD);
       await page.click('ion-button[type="submit"]');
       await page.waitForSelector('.avatar-row', { timeout: 60_000 });
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Storage.clearDataForOrigin', {
-        origin: new URL(urlOf(app)).origin,
-        storageTypes: 'service_workers,cache_storage',
-      });
-      await cdp.send('Network.clearBrowserCache');
       await page.close();
+      await forget('service_workers,cache_storage');
+      await cdp.send('Network.clearBrowserCache');
       results.home.push(await audit(urlOf(app), true));
-      // The next login run starts signed out.
     }
     await browser.close();
   } finally {

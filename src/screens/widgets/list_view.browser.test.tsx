@@ -26,7 +26,7 @@ async function mountList(header?: React.ReactNode, rendered: number[] = []) {
       />
     </div>,
   );
-  return waitFor(() => document.querySelector('.list-scroll') as HTMLElement | null);
+  return (await waitFor(() => document.querySelector<HTMLElement>('.list-scroll')))!;
 }
 
 const rowNamed = (text: string) =>
@@ -39,32 +39,32 @@ describe('the virtualised rows', () => {
     const scroller = await mountList(<h2 style={{ height: 90, margin: 0 }}>Cabecera</h2>);
     const header = scroller.querySelector('.list-header') as HTMLElement;
     expect(scroller.firstElementChild).toBe(header);
-    const first = await waitFor(() => rowNamed('Fila 0'));
+    const first = (await waitFor(() => rowNamed('Fila 0')))!;
     expect(first.getBoundingClientRect().top - scroller.getBoundingClientRect().top).toBe(90);
     expect(scroller.scrollHeight).toBe(90 + ROW * items.length);
 
     scroller.scrollTop = 90 + ROW * 200;
-    const row = await waitFor(() => rowNamed('Fila 200'));
+    const row = (await waitFor(() => rowNamed('Fila 200')))!;
     expect(row.getBoundingClientRect().top).toBe(scroller.getBoundingClientRect().top);
 
     (header.firstElementChild as HTMLElement).style.height = '130px';
     await waitFor(() => scroller.scrollHeight === 130 + ROW * items.length);
     scroller.scrollTop = 130 + ROW * 300;
-    const later = await waitFor(() => rowNamed('Fila 300'));
+    const later = (await waitFor(() => rowNamed('Fila 300')))!;
     expect(later.getBoundingClientRect().top).toBe(scroller.getBoundingClientRect().top);
   });
 
   test('without a header the first row is at the top', async () => {
     const scroller = await mountList();
     expect(scroller.querySelector('.list-header')).toBeNull();
-    const first = await waitFor(() => rowNamed('Fila 0'));
+    const first = (await waitFor(() => rowNamed('Fila 0')))!;
     expect(first.getBoundingClientRect().top).toBe(scroller.getBoundingClientRect().top);
   });
 
   test('scrolling neither draws again nor re-creates a row that stays on screen, nor its picture', async () => {
     const rendered: number[] = [];
     const scroller = await mountList(undefined, rendered);
-    const row = await waitFor(() => rowNamed('Fila 5'));
+    const row = (await waitFor(() => rowNamed('Fila 5')))!;
     const img = row.querySelector('img')!;
     const src = img.getAttribute('src');
     rendered.length = 0;
