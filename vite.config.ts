@@ -70,6 +70,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     sourcemap: false,
+    // Browsers without module preloading still load every chunk; they only lose the head start.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         chunkFileNames: (chunk) =>

@@ -29,10 +29,15 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 );
 
-// The offline copy is set up once the page has loaded, not in the way of the first screen.
+// The offline copy is set up once the page has loaded and the first screen is drawn, not in its
+// way.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   const register = () =>
     void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const whenIdle = () =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(register, { timeout: 3000 })
+      : setTimeout(register, 1000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
