@@ -87,16 +87,17 @@ async function run() {
     };
     const origin = new URL(urlOf(app)).origin;
     const cdp = await browser.newBrowserCDPSession();
+    const EVERYTHING = 'cookies,file_systems,indexeddb,local_storage,service_workers,cache_storage';
     const forget = (storageTypes: string) =>
       cdp.send('Storage.clearDataForOrigin', { origin, storageTypes });
     for (let i = 0; i < RUNS; i++) {
       results.blank.push(await audit(urlOf(blank), false));
       // Signed out: nothing of an earlier run's session is left.
-      await forget('all');
+      await forget(EVERYTHING);
       results.login.push(await audit(urlOf(app), false));
       // A stored session: sign in once, then forget the cached code and the service worker so
       // the audited start fetches everything again, as a phone that was restarted does.
-      await forget('all');
+      await forget(EVERYTHING);
       const page = await browser.contexts()[0].newPage();
       await page.goto(urlOf(app));
       await page.fill('input[placeholder="Usuario"]', 'tutor1');

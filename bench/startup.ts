@@ -76,6 +76,7 @@ async function run() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const kb = (sizes: Map<string, number>, scripts: string[]) =>
     [...new Set(scripts)].reduce((n, s) => n + (sizes.get(s) ?? 0), 0) / 1000;
+  let scriptsSeen = '';
   const results: Record<string, number[]> = {
     blankCold: [],
     loginCold: [],
@@ -103,6 +104,7 @@ async function run() {
         );
         results.loginCold.push(cold.ms);
         results.loginKb.push(kb(appGz, cold.scripts));
+        scriptsSeen = cold.scripts.map((s) => `${s} ${appGz.get(s)}`).join('\n');
         await page.fill('input[placeholder="Usuario"]', 'tutor1');
         await page.fill('input[placeholder="Contraseña"]', PASSWORD);
         await page.click('ion-button[type="submit"]');
@@ -125,6 +127,7 @@ async function run() {
   line('login screen usable, cold', m.loginCold, m.blankCold);
   line('JavaScript before it (gzipped)', m.loginKb, m.blankKb, 'kB');
   line('home with first rows, reload', m.homeWarm, m.blankWarm);
+  if (process.env.LIST_SCRIPTS) console.log(scriptsSeen);
   const against = 'blank Ionic page';
   record({
     measure: 'login usable, cold (4x CPU)',
@@ -137,9 +140,9 @@ async function run() {
     measure: 'JS before login usable (gzip)',
     ours: m.loginKb,
     baseline: m.blankKb,
-    unit: 'KB',
+    unit: 'kB',
     against,
-    aim: '150 KB',
+    aim: '≤ 150 kB',
   });
   record({
     measure: 'home first rows, reload (4x CPU)',

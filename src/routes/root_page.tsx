@@ -32,6 +32,32 @@ const loadHome = () =>
   ));
 const LazyHome = lazy(() => loadHome().then((c) => ({ default: c })));
 
+const sessionChecks = new WeakMap<AuthManager, Promise<string | undefined>>();
+
+/**
+ * Reads the stored session once per session manager and, for a stored one, fetches the code of
+ * the home and of its first body. The start calls it before the first draw, so that this runs
+ * alongside the drawing of the login form instead of after it.
+ */
+export function checkSession(auth: AuthManager): Promise<string | undefined> {
+  let check = sessionChecks.get(auth);
+  if (!check) {
+    check = auth.currentUserId().then(async (id) => {
+      if (id !== undefined) {
+        void getPreferences()
+          .get(keys.categoria)
+          .then((c) => preloadFirstBody(Categoria.fromCode(c)));
+        // The home is drawn once its code is here: a suspended first draw would hold the page
+        // back by React's reveal throttle on top of the download.
+        await loadHome().catch(() => {});
+      }
+      return id;
+    });
+    sessionChecks.set(auth, check);
+  }
+  return check;
+}
+
 /** The gate: the login screen or the home screen, by whether a user id is stored. */
 export function RootPage({ auth }: { auth: AuthManager }) {
   const [authStatus, setAuthStatusOnly] = useState(AuthStatus.notSignedIn);
@@ -46,15 +72,7 @@ export function RootPage({ auth }: { auth: AuthManager }) {
 
   useEffect(() => {
     let live = true;
-    void auth.currentUserId().then(async (id) => {
-      if (id !== undefined) {
-        void getPreferences()
-          .get(keys.categoria)
-          .then((c) => preloadFirstBody(Categoria.fromCode(c)));
-        // The home is drawn once its code is here: a suspended first draw would hold the page
-        // back by React's reveal throttle on top of the download.
-        await loadHome().catch(() => {});
-      }
+    void checkSession(auth).then((id) => {
       // Drawn in slices that let the login form keep answering meanwhile.
       if (live && id !== undefined) startTransition(() => setAuthStatus(AuthStatus.signedIn));
     });
