@@ -11,11 +11,14 @@ const files = readdirSync('bench')
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)));
 const dir = mkdtempSync(join(tmpdir(), 'bench-summary-'));
 const summary = join(dir, 'rows.jsonl');
+// Each benchmark bounds its own waits; this bounds a whole one that hangs all the same.
+const timeout = Number(process.env.BENCH_TIMEOUT_S ?? 1200) * 1000;
 let failed = 0;
 for (const f of files) {
   console.log(`\n=== bench/${f} ===`);
   const r = spawnSync('npx', ['tsx', `bench/${f}`], {
     stdio: 'inherit',
+    timeout,
     env: { ...process.env, BENCH_SUMMARY: summary },
   });
   if (r.status !== 0) {
