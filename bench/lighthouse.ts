@@ -86,10 +86,14 @@ async function run() {
       };
     };
     const origin = new URL(urlOf(app)).origin;
-    const cdp = await browser.newBrowserCDPSession();
-    const EVERYTHING = 'cookies,file_systems,indexeddb,local_storage,service_workers,cache_storage';
-    const forget = (storageTypes: string) =>
-      cdp.send('Storage.clearDataForOrigin', { origin, storageTypes });
+    const EVERYTHING = 'cookies,indexeddb,local_storage,service_workers,cache_storage';
+    const forget = async (storageTypes: string) => {
+      const page = await browser.contexts()[0].newPage();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes });
+      await cdp.send('Network.clearBrowserCache');
+      await page.close();
+    };
     for (let i = 0; i < RUNS; i++) {
       results.blank.push(await audit(urlOf(blank), false));
       // Signed out: nothing of an earlier run's session is left.
@@ -106,7 +110,6 @@ async function run() {
       await page.waitForSelector('.avatar-row', { timeout: 60_000 });
       await page.close();
       await forget('service_workers,cache_storage');
-      await cdp.send('Network.clearBrowserCache');
       results.home.push(await audit(urlOf(app), true));
     }
     await browser.close();
