@@ -74,11 +74,12 @@ async function run() {
         disableStorageReset: keepStorage,
       });
       const lhr = r!.lhr;
-      if (process.env.LH_DEBUG)
-        console.log(
-          url,
-          JSON.stringify((lhr.audits['long-tasks'].details as { items?: unknown }).items),
-        );
+      // LH_DEBUG=1: where the main thread's time went, for tracing a regression.
+      if (process.env.LH_DEBUG) {
+        const items = (k: string) => (lhr.audits[k].details as { items?: unknown[] }).items;
+        for (const k of ['long-tasks', 'mainthread-work-breakdown', 'bootup-time'])
+          console.log(url, k, JSON.stringify(items(k)));
+      }
       return {
         score: (lhr.categories.performance.score ?? 0) * 100,
         tbt: lhr.audits['total-blocking-time'].numericValue ?? 0,
