@@ -47,10 +47,12 @@ function markPure(code: string): string {
 /** Ionic React's imports of the late components, replaced by stand-ins from the registry. */
 function deferLate(code: string): string {
   const tags = new Set(Object.values(lateComponents));
+  const found = new Set<string>();
   let out = code.replace(
     /^import \{([^}]*)\} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';$/gm,
     (line, names: string, tag: string) => {
       if (!tags.has(tag)) return line;
+      found.add(tag);
       return names
         .split(',')
         .map((n) => n.trim().split(/\s+as\s+/))
@@ -68,6 +70,10 @@ function deferLate(code: string): string {
         .join('\n');
     },
   );
+  // A new Ionic React that imports its components another way must not silently undo the split.
+  const missing = [...tags].filter((t) => !found.has(t));
+  if (missing.length)
+    throw new Error(`Ionic React no longer imports ${missing.join(', ')} as expected`);
   out = `import { lateElement as __lateElement } from '${REGISTRY}';\n${out}`;
   return out;
 }
@@ -79,7 +85,7 @@ function deferLate(code: string): string {
  * (the runtime).
  */
 export function ionicModuleSideEffects(): (id: string) => boolean {
-  const dir = join(dirname(createRequire(import.meta.url).resolve('@ionic/core/components')));
+  const dir = dirname(createRequire(import.meta.url).resolve('@ionic/core/components'));
   const bare = new Set<string>();
   for (const f of readdirSync(dir))
     if (f.endsWith('.js'))
