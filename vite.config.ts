@@ -1,9 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconsOneByOne, ionicModuleSideEffects, splitIonic } from './scripts/vite_chunks.ts';
 
 // The reference backend; the app calls its own origin and the dev/preview server forwards.
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8000';
+// The push and sign-in service's code runs only in the phone builds: kept out of the offline copy.
+const nativeOnly = /[\\/]node_modules[\\/](@capacitor-firebase|firebase|@firebase|idb)[\\/]/;
+
 const proxy = Object.fromEntries(
   ['/api-app', '/api-token-auth', '/3', '/uploads', '/media'].map((p) => [
     p,
@@ -14,22 +18,37 @@ const proxy = Object.fromEntries(
 export default defineConfig({
   plugins: [
     react(),
+    splitIonic(),
+    iconsOneByOne(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
       // The icon is already among the precached assets; listing it twice breaks the install.
       includeManifestIcons: false,
       manifest: {
+        id: '/',
+        start_url: '/',
         name: 'Comunidad Ancla',
         short_name: 'Ancla',
+        description: 'Discípulos, invitados, reuniones sabatinas y el reto de lectura de la red.',
         lang: 'es',
         theme_color: '#2196F3',
         background_color: '#ffffff',
         display: 'standalone',
-        icons: [{ src: 'assets/comunidad-ancla.png', sizes: '512x512', type: 'image/png' }],
+        icons: [
+          { src: 'assets/comunidad-ancla-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/comunidad-ancla.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'assets/icon-maskable.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,json,mp3}'],
+        globIgnores: ['**/native-only-*.js'],
         navigateFallbackDenylist: [/^\/api-/, /^\/3\//, /^\/uploads\//, /^\/media\//],
         runtimeCaching: [
           {
@@ -51,12 +70,18 @@ export default defineConfig({
   build: {
     target: 'es2020',
     sourcemap: false,
+    // Browsers without module preloading still load every chunk; they only lose the head start.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => nativeOnly.test(id))
+            ? 'assets/native-only-[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
       treeshake: {
-        // Ionic's component modules only define classes until their element is registered, so the
-        // ones no screen uses can be dropped from the bundle.
-        moduleSideEffects: (id: string) =>
-          !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+        // Unused Ionic components and pieces are dropped from the bundle.
+        moduleSideEffects: ionicModuleSideEffects(),
       },
     },
   },

@@ -1,54 +1,28 @@
 /**
- * A list of 5,000 people against the same list screen with 20, in one run: the time from opening
- * the list to its first rows painted, and the frame times while scrolling it.
+ * A list of 5,000 people against the same list screen with fewer, in one run: the time from
+ * opening the list to its first rows painted (against 20 people), and the frame times while
+ * scrolling it (against a list just long enough to scroll the same distance without turning).
  *
- * Starts the reference backend with the large seed and the built app on free ports, signs in as
- * the tutor who leads 5,000 disciples, and captures that list's answer once. Both cases are then
- * served that same answer from memory (whole, or its first 20 people), so the backend's own time
- * is out of the figures and only the app's work differs. Chromium runs with a 4x CPU slowdown.
+ * Starts the reference backend with the large seed (in this process, stopped at the end) and the
+ * built app, on loopback, signs in as the tutor who leads 5,000 disciples, and captures that
+ * list's answer once. Every case is then served that same answer from memory (whole, or its
+ * first people), so the backend's own time is out of the figures and only the app's work
+ * differs. Chromium runs with a 4x CPU slowdown.
  *
  *   npx tsx bench/people_list.ts            (ROUNDS=5 FRAMES=240 by default)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
-import { chromiumPath } from '../scripts/chromium';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { buildServer } from '../server/src/app.ts';
+import { buildApp, median, port, previewOf, record, urlOf } from './lib.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const FRAMES = Number(process.env.FRAMES ?? 240);
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHttp(url: string, timeoutMs = 60_000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      if (Date.now() - start > timeoutMs) throw new Error(`${url} did not answer`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
@@ -123,131 +97,140 @@ async function scrollFrames(page: Page, frames: number): Promise<number[]> {
   }, frames);
 }
 
+type Mode = 'large' | 'small' | 'scroll';
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-people-'));
-  const children: ChildProcess[] = [];
-  const stop = () => {
-    for (const c of children) if (c.pid) c.kill('SIGTERM');
-    rmSync(work, { recursive: true, force: true });
-  };
+  const backend = await buildServer({
+    dbPath: join(work, 'bench.db'),
+    dataDir: work,
+    seed: 'large',
+    demoPassword: PASSWORD,
+  });
   try {
-    const backendPort = await freePort();
-    const appPort = await freePort();
-    const backend = spawn('npx', ['tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(backendPort),
-        HOST: '127.0.0.1',
-        SEED: 'large',
-        DB_PATH: join(work, 'bench.db'),
-        DATA_DIR: work,
-        DEMO_PASSWORD: PASSWORD,
-      },
-      stdio: 'ignore',
-    });
-    children.push(backend);
-
+    await backend.listen({ port: port('backend', 2), host: '127.0.0.1' });
     // The vite config reads the backend address when it is loaded.
-    process.env.BACKEND_URL = `http://127.0.0.1:${backendPort}`;
-    const vite = await import('vite');
+    process.env.BACKEND_URL = `http://127.0.0.1:${(backend.server.address() as { port: number }).port}`;
     const outDir = join(work, 'dist');
-    await vite.build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    const server = await vite.preview({
-      logLevel: 'error',
-      build: { outDir },
-      preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
-    });
-    await waitForHttp(`http://127.0.0.1:${backendPort}/api-app/reto-devocional-mes/`);
-
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 1,
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    // tsx names the functions it compiles with a helper; the page needs it for what we evaluate.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-
-    let full: Buffer | undefined;
-    let mode: 'large' | 'small' = 'large';
-    let small: Buffer | undefined;
-    await page.route('**/api-app/discipulos/', async (route) => {
-      if (!full) {
-        const res = await route.fetch();
-        full = Buffer.from(await res.body());
-        const parsed = JSON.parse(full.toString('utf8')) as { results: unknown[] };
-        small = Buffer.from(JSON.stringify({ results: parsed.results.slice(0, 20) }));
-      }
-      await route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: mode === 'large' ? full : small,
-      });
-    });
-
-    await page.goto(`http://127.0.0.1:${appPort}/`);
-    await page.getByPlaceholder('Usuario').fill('tutor11');
-    await page.getByPlaceholder('Contraseña').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Ingresar' }).click();
-    await page.locator('ion-nav .list-row').first().waitFor({ timeout: 60_000 });
-    const count = (JSON.parse(full!.toString('utf8')) as { results: unknown[] }).results.length;
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    const opens: Record<'large' | 'small', OpenTime[]> = { large: [], small: [] };
-    const frames: Record<'large' | 'small', number[]> = { large: [], small: [] };
-    const domRows: Record<'large' | 'small', number> = { large: 0, small: 0 };
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const m of round % 2 ? (['small', 'large'] as const) : (['large', 'small'] as const)) {
-        mode = m;
-        opens[m].push(await openList(page));
-        domRows[m] = Math.max(domRows[m], await page.locator('ion-nav .list-row').count());
-        frames[m].push(...(await scrollFrames(page, FRAMES)));
-        domRows[m] = Math.max(domRows[m], await page.locator('ion-nav .list-row').count());
-      }
+    await buildApp(outDir);
+    const server = await previewOf(outDir, 4);
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    try {
+      await measure(browser, urlOf(server));
+    } finally {
+      await browser.close();
+      await server.close();
     }
-    await browser.close();
-    await server.close();
-
-    const ms = (x: number) => `${x.toFixed(1)} ms`;
-    const line = (label: string, large: number, smallV: number) =>
-      console.log(
-        `${label.padEnd(34)} ${ms(large).padStart(10)} ${ms(smallV).padStart(10)}   x${(large / smallV).toFixed(2)}`,
-      );
-    console.log(
-      `People list, ${count} people against 20, ${ROUNDS} rounds, 4x CPU slowdown, medians`,
-    );
-    console.log(`${''.padEnd(34)} ${'5,000'.padStart(10)} ${'20'.padStart(10)}   ratio`);
-    line(
-      'open to first rows painted',
-      median(opens.large.map((o) => o.total)),
-      median(opens.small.map((o) => o.total)),
-    );
-    line(
-      '  of which after the answer',
-      median(opens.large.map((o) => o.render)),
-      median(opens.small.map((o) => o.render)),
-    );
-    line('scroll frame, median', median(frames.large), median(frames.small));
-    line(
-      'scroll frame, 95th percentile',
-      quantile(frames.large, 0.95),
-      quantile(frames.small, 0.95),
-    );
-    line('scroll frame, worst', Math.max(...frames.large), Math.max(...frames.small));
-    const slow = (xs: number[]) => xs.filter((x) => x > 25).length;
-    console.log(
-      `frames over 25 ms: ${slow(frames.large)}/${frames.large.length} (5,000) against ${slow(frames.small)}/${frames.small.length} (20)`,
-    );
-    console.log(`most rows in the DOM: ${domRows.large} (5,000) against ${domRows.small} (20)`);
   } finally {
-    stop();
+    await backend.close();
+    rmSync(work, { recursive: true, force: true });
   }
+}
+
+async function measure(browser: import('playwright').Browser, appUrl: string) {
+  const viewport = { width: 412, height: 915 };
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 1,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  // tsx names the functions it compiles with a helper; the page needs it for what we evaluate.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+
+  // Enough rows that FRAMES steps of 48 px never reach the end.
+  const scrollCount = Math.ceil((FRAMES * 48 + viewport.height) / 56) + 2;
+  let full: Buffer | undefined;
+  let mode: Mode = 'large';
+  const bodies: Partial<Record<Mode, Buffer>> = {};
+  await page.route('**/api-app/discipulos/', async (route) => {
+    if (!full) {
+      const res = await route.fetch();
+      full = Buffer.from(await res.body());
+      const parsed = JSON.parse(full.toString('utf8')) as { results: unknown[] };
+      bodies.large = full;
+      bodies.small = Buffer.from(JSON.stringify({ results: parsed.results.slice(0, 20) }));
+      bodies.scroll = Buffer.from(
+        JSON.stringify({ results: parsed.results.slice(0, scrollCount) }),
+      );
+    }
+    await route.fulfill({ status: 200, contentType: 'application/json', body: bodies[mode] });
+  });
+
+  await page.goto(appUrl);
+  await page.getByPlaceholder('Usuario').fill('tutor11');
+  await page.getByPlaceholder('Contraseña').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.locator('ion-nav .list-row').first().waitFor({ timeout: 60_000 });
+  const count = (JSON.parse(full!.toString('utf8')) as { results: unknown[] }).results.length;
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const opens: Record<Mode, OpenTime[]> = { large: [], small: [], scroll: [] };
+  const frames: Record<Mode, number[]> = { large: [], small: [], scroll: [] };
+  const domRows: Record<Mode, number> = { large: 0, small: 0, scroll: 0 };
+  const order: Mode[][] = [
+    ['large', 'small', 'scroll'],
+    ['scroll', 'small', 'large'],
+  ];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const m of order[round % 2]) {
+      mode = m;
+      opens[m].push(await openList(page));
+      domRows[m] = Math.max(domRows[m], await page.locator('ion-nav .list-row').count());
+      if (m !== 'small') frames[m].push(...(await scrollFrames(page, FRAMES)));
+      domRows[m] = Math.max(domRows[m], await page.locator('ion-nav .list-row').count());
+    }
+  }
+  await context.close();
+
+  const ms = (x: number) => `${x.toFixed(1)} ms`;
+  const line = (label: string, large: number, base: number) =>
+    console.log(
+      `${label.padEnd(34)} ${ms(large).padStart(10)} ${ms(base).padStart(10)}   x${(large / base).toFixed(2)}`,
+    );
+  console.log(`People list, ${count} people, ${ROUNDS} rounds, 4x CPU slowdown, medians`);
+  console.log(
+    `${'opening, against 20 people'.padEnd(34)} ${'5,000'.padStart(10)} ${'20'.padStart(10)}   ratio`,
+  );
+  const total = (m: Mode) => median(opens[m].map((o) => o.total));
+  line('open to first rows painted', total('large'), total('small'));
+  line(
+    '  of which after the answer',
+    median(opens.large.map((o) => o.render)),
+    median(opens.small.map((o) => o.render)),
+  );
+  console.log(
+    `${`scrolling ${FRAMES} frames, against ${scrollCount}`.padEnd(34)} ${'5,000'.padStart(10)} ${String(scrollCount).padStart(10)}   ratio`,
+  );
+  line('scroll frame, median', median(frames.large), median(frames.scroll));
+  const p95 = (m: Mode) => quantile(frames[m], 0.95);
+  line('scroll frame, 95th percentile', p95('large'), p95('scroll'));
+  line('scroll frame, worst', Math.max(...frames.large), Math.max(...frames.scroll));
+  const slow = (xs: number[]) => xs.filter((x) => x > 25).length;
+  console.log(
+    `frames over 25 ms: ${slow(frames.large)}/${frames.large.length} (5,000) against ${slow(frames.scroll)}/${frames.scroll.length} (${scrollCount})`,
+  );
+  console.log(
+    `most rows in the DOM: ${domRows.large} (5,000), ${domRows.small} (20), ${domRows.scroll} (${scrollCount})`,
+  );
+  record({
+    measure: '5,000 people: first rows (4x CPU)',
+    ours: total('large'),
+    baseline: total('small'),
+    unit: 'ms',
+    against: '20 people',
+    aim: '≤ 1.2x',
+  });
+  record({
+    measure: '5,000 people: scroll frame p95',
+    ours: p95('large'),
+    baseline: p95('scroll'),
+    unit: 'ms',
+    against: `${scrollCount} people`,
+    aim: '≤ 17 ms',
+  });
 }
 
 await main();

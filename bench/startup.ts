@@ -1,53 +1,58 @@
 /**
  * Start-up in Chromium with a 4x CPU slowdown, against a blank Ionic page built the same way:
- * - the login screen usable (its user field on screen), from a cold start;
+ * - the login screen usable (its user field on screen), from a cold start, and the gzipped
+ *   JavaScript fetched until then;
  * - the home screen with its first list rows, for a stored session (warm reload).
  * Prints medians and their ratios to the blank page's.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
-import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright';
-import { chromiumPath } from '../scripts/chromium.ts';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { buildServer } from '../server/src/app.ts';
+import {
+  blankPreview,
+  buildApp,
+  buildBlank,
+  gzippedScripts,
+  median,
+  port,
+  previewOf,
+  record,
+  urlOf,
+} from './lib.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
 const work = mkdtempSync(join(tmpdir(), 'ancla-startup-'));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const url = (s: PreviewServer) => s.resolvedUrls!.local[0];
 
-const backend = await buildServer({ dbPath: join(work, 'db.sqlite'), dataDir: work, seed: 'demo' });
-await backend.listen({ port: 0, host: '127.0.0.1' });
-const backendUrl = `http://127.0.0.1:${(backend.server.address() as { port: number }).port}`;
-process.env.BACKEND_URL = backendUrl;
+const backend = await buildServer({
+  dbPath: join(work, 'db.sqlite'),
+  dataDir: work,
+  seed: 'demo',
+  demoPassword: PASSWORD,
+});
+try {
+  await backend.listen({ port: port('backend'), host: '127.0.0.1' });
+  process.env.BACKEND_URL = `http://127.0.0.1:${(backend.server.address() as { port: number }).port}`;
+  await run();
+} finally {
+  await backend.close();
+  rmSync(work, { recursive: true, force: true });
+}
 
-await build({ logLevel: 'error', build: { outDir: join(work, 'app'), emptyOutDir: true } });
-await build({
-  configFile: false,
-  root: 'bench/blank',
-  logLevel: 'error',
-  plugins: [react()],
-  build: { outDir: join(work, 'blank'), emptyOutDir: true },
-});
-const app = await preview({
-  logLevel: 'error',
-  preview: { port: 0 },
-  build: { outDir: join(work, 'app') },
-});
-const blank = await preview({
-  configFile: false,
-  logLevel: 'error',
-  preview: { port: 0 },
-  build: { outDir: join(work, 'blank') },
-});
-
-/** Milliseconds from navigation start until `selector` is in the page. */
-async function timeTo(page: Page, go: () => Promise<unknown>, selector: string): Promise<number> {
+/** Milliseconds from navigation start until `selector` is on screen, and the scripts fetched. */
+async function timeTo(page: Page, go: () => Promise<unknown>, selector: string) {
   await go();
   await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 });
-  return page.evaluate(() => performance.now());
+  return page.evaluate(() => ({
+    ms: performance.now(),
+    scripts: performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.endsWith('.js')),
+  }));
 }
 
 async function throttled(browser: Browser) {
@@ -61,44 +66,90 @@ async function throttled(browser: Browser) {
   return { context, page };
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-const results: Record<string, number[]> = {
-  blankCold: [],
-  loginCold: [],
-  blankWarm: [],
-  homeWarm: [],
-};
-for (let i = 0; i < RUNS; i++) {
-  {
-    const { context, page } = await throttled(browser);
-    results.blankCold.push(await timeTo(page, () => page.goto(url(blank)), '#ready'));
-    results.blankWarm.push(await timeTo(page, () => page.reload(), '#ready'));
-    await context.close();
+async function run() {
+  await buildApp(join(work, 'app'));
+  await buildBlank(join(work, 'blank'));
+  const appGz = gzippedScripts(join(work, 'app'));
+  const blankGz = gzippedScripts(join(work, 'blank'));
+  const app = await previewOf(join(work, 'app'), 0);
+  const blank = await blankPreview(join(work, 'blank'), 1);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const kb = (sizes: Map<string, number>, scripts: string[]) =>
+    [...new Set(scripts)].reduce((n, s) => n + (sizes.get(s) ?? 0), 0) / 1000;
+  let scriptsSeen = '';
+  const results: Record<string, number[]> = {
+    blankCold: [],
+    loginCold: [],
+    blankWarm: [],
+    homeWarm: [],
+    blankKb: [],
+    loginKb: [],
+  };
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      {
+        const { context, page } = await throttled(browser);
+        const cold = await timeTo(page, () => page.goto(urlOf(blank)), '#ready');
+        results.blankCold.push(cold.ms);
+        results.blankKb.push(kb(blankGz, cold.scripts));
+        results.blankWarm.push((await timeTo(page, () => page.reload(), '#ready')).ms);
+        await context.close();
+      }
+      {
+        const { context, page } = await throttled(browser);
+        const cold = await timeTo(
+          page,
+          () => page.goto(urlOf(app)),
+          'input[placeholder="Usuario"]',
+        );
+        results.loginCold.push(cold.ms);
+        results.loginKb.push(kb(appGz, cold.scripts));
+        scriptsSeen = cold.scripts.map((s) => `${s} ${appGz.get(s)}`).join('\n');
+        await page.fill('input[placeholder="Usuario"]', 'tutor1');
+        await page.fill('input[placeholder="Contraseña"]', PASSWORD);
+        await page.click('ion-button[type="submit"]');
+        await page.waitForSelector('.avatar-row', { timeout: 60_000 });
+        results.homeWarm.push((await timeTo(page, () => page.reload(), '.avatar-row')).ms);
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all([app.close(), blank.close()]);
   }
-  {
-    const { context, page } = await throttled(browser);
-    results.loginCold.push(
-      await timeTo(page, () => page.goto(url(app)), 'input[placeholder="Usuario"]'),
-    );
-    await page.fill('input[placeholder="Usuario"]', 'tutor1');
-    await page.fill('input[placeholder="Contraseña"]', process.env.DEMO_PASSWORD ?? 'ancla2026');
-    await page.click('ion-button[type="submit"]');
-    await page.waitForSelector('.avatar-row', { timeout: 60_000 });
-    results.homeWarm.push(await timeTo(page, () => page.reload(), '.avatar-row'));
-    await context.close();
-  }
-}
-await browser.close();
-await Promise.all([app.close(), blank.close(), backend.close()]);
-rmSync(work, { recursive: true, force: true });
 
-const m = Object.fromEntries(Object.entries(results).map(([k, v]) => [k, median(v)]));
-console.log(`start-up, Chromium, 4x CPU slowdown, median of ${RUNS}`);
-console.log(`  blank Ionic page, cold          ${m.blankCold.toFixed(0)} ms`);
-console.log(
-  `  login screen usable, cold       ${m.loginCold.toFixed(0)} ms   ratio ${(m.loginCold / m.blankCold).toFixed(2)}`,
-);
-console.log(`  blank Ionic page, reload        ${m.blankWarm.toFixed(0)} ms`);
-console.log(
-  `  home with first rows, reload    ${m.homeWarm.toFixed(0)} ms   ratio ${(m.homeWarm / m.blankWarm).toFixed(2)}`,
-);
+  const m = Object.fromEntries(Object.entries(results).map(([k, v]) => [k, median(v)]));
+  const line = (label: string, ours: number, base: number, unit = 'ms') =>
+    console.log(
+      `  ${label.padEnd(34)} ${ours.toFixed(0).padStart(6)} ${unit}  blank ${base.toFixed(0).padStart(6)} ${unit}   ratio ${(ours / base).toFixed(2)}`,
+    );
+  console.log(`start-up, Chromium, 4x CPU slowdown, median of ${RUNS}`);
+  line('login screen usable, cold', m.loginCold, m.blankCold);
+  line('JavaScript before it (gzipped)', m.loginKb, m.blankKb, 'kB');
+  line('home with first rows, reload', m.homeWarm, m.blankWarm);
+  if (process.env.LIST_SCRIPTS) console.log(scriptsSeen);
+  const against = 'blank Ionic page';
+  record({
+    measure: 'login usable, cold (4x CPU)',
+    ours: m.loginCold,
+    baseline: m.blankCold,
+    unit: 'ms',
+    against,
+  });
+  record({
+    measure: 'JS before login usable (gzip)',
+    ours: m.loginKb,
+    baseline: m.blankKb,
+    unit: 'kB',
+    against,
+    aim: '≤ 150 kB',
+  });
+  record({
+    measure: 'home first rows, reload (4x CPU)',
+    ours: m.homeWarm,
+    baseline: m.blankWarm,
+    unit: 'ms',
+    against,
+    aim: '≤ 1.5x',
+  });
+}

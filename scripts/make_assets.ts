@@ -1,7 +1,8 @@
 /**
  * Regenerates public/assets from our own sources: the SVG drawings in assets-src/ rendered to PNG
  * in Chromium, two small vector animations, and a short chime (needs `lame` for the MP3).
- * Run with `npx tsx scripts/make_assets.ts`; the outputs are committed.
+ * Run with `npx tsx scripts/make_assets.ts` (`-- --pictures-only` for the PNGs alone); the outputs
+ * are committed.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync, rmSync } from 'node:fs';
@@ -12,19 +13,33 @@ import { chromiumPath } from './chromium';
 const out = 'public/assets';
 mkdirSync(out, { recursive: true });
 
+/** Drawings also rendered at another size: source, width and height, output. */
+const alsoAt: [string, number, string][] = [
+  // The installed app's small icon; the 512 one is the drawing's own size.
+  ['comunidad-ancla.svg', 192, 'comunidad-ancla-192.png'],
+];
+
 async function renderPngs(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const page = await browser.newPage();
-  for (const file of readdirSync('assets-src').filter((f) => f.endsWith('.svg'))) {
-    const svg = readFileSync(join('assets-src', file), 'utf8');
-    const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg) ?? [];
-    await page.setViewportSize({ width: Number(w), height: Number(h) });
+  const render = async (svg: string, w: number, h: number, file: string) => {
+    await page.setViewportSize({ width: w, height: h });
     await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`);
     await page.screenshot({
-      path: join(out, file.replace(/\.svg$/, '.png')),
+      path: join(out, file),
       omitBackground: true,
-      clip: { x: 0, y: 0, width: Number(w), height: Number(h) },
+      clip: { x: 0, y: 0, width: w, height: h },
     });
+  };
+  const size = /width="(\d+)" height="(\d+)"/;
+  for (const file of readdirSync('assets-src').filter((f) => f.endsWith('.svg'))) {
+    const svg = readFileSync(join('assets-src', file), 'utf8');
+    const [, w, h] = size.exec(svg) ?? [];
+    await render(svg, Number(w), Number(h), file.replace(/\.svg$/, '.png'));
+  }
+  for (const [file, side, png] of alsoAt) {
+    const svg = readFileSync(join('assets-src', file), 'utf8');
+    await render(svg.replace(size, `width="${side}" height="${side}"`), side, side, png);
   }
   await browser.close();
 }
@@ -227,6 +242,7 @@ function chimeWav(): Buffer {
 }
 
 await renderPngs();
+if (process.argv.includes('--pictures-only')) process.exit(0);
 writeFileSync(join(out, '31924-animated-emojies-sticker-3.json'), JSON.stringify(emojiSticker()));
 writeFileSync(join(out, '37265-success-animation.json'), JSON.stringify(successCheck()));
 const wav = join(out, 'chime.wav');

@@ -1,44 +1,93 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  type ComponentType,
+} from 'react';
 import { keys, type AuthManager } from '../managers/auth_manager';
 import { Categoria } from '../models/persona';
 import { getPreferences } from '../platform/preferences';
-import { preloadFirstBody } from '../screens/home_menu';
+import { preloadFirstBody } from '../screens/home_bodies';
 import { LoginSignUpPage } from '../screens/login_page';
+import type { HomePageProps } from '../screens/home_page';
 
 export enum AuthStatus {
   notSignedIn = 'notSignedIn',
   signedIn = 'signedIn',
 }
 
-const loadHome = () => import('../screens/home_page');
-const HomePage = lazy(() => loadHome().then((m) => ({ default: m.HomePage })));
+type Home = ComponentType<HomePageProps>;
+let loadedHome: Home | undefined;
+let homeCode: Promise<Home> | undefined;
+const loadHome = () =>
+  (homeCode ??= import('../screens/home_page').then(
+    (m) => (loadedHome = m.HomePage),
+    (e: unknown) => {
+      homeCode = undefined;
+      throw e;
+    },
+  ));
+const LazyHome = lazy(() => loadHome().then((c) => ({ default: c })));
+
+const sessionChecks = new WeakMap<AuthManager, Promise<string | undefined>>();
+
+/**
+ * Reads the stored session once per session manager and, for a stored one, fetches the code of
+ * the home and of its first body. The start calls it before the first draw, so that this runs
+ * alongside the drawing of the login form instead of after it.
+ */
+export function checkSession(auth: AuthManager): Promise<string | undefined> {
+  let check = sessionChecks.get(auth);
+  if (!check) {
+    check = auth.currentUserId().then(async (id) => {
+      if (id !== undefined) {
+        void getPreferences()
+          .get(keys.categoria)
+          .then((c) => preloadFirstBody(Categoria.fromCode(c)));
+        // The home is drawn once its code is here: a suspended first draw would hold the page
+        // back by React's reveal throttle on top of the download.
+        await loadHome().catch(() => {});
+      }
+      return id;
+    });
+    sessionChecks.set(auth, check);
+  }
+  return check;
+}
 
 /** The gate: the login screen or the home screen, by whether a user id is stored. */
 export function RootPage({ auth }: { auth: AuthManager }) {
-  const [authStatus, setAuthStatus] = useState(AuthStatus.notSignedIn);
+  const [authStatus, setAuthStatusOnly] = useState(AuthStatus.notSignedIn);
+  // Chosen when the home is entered and kept, so the home is never swapped for a new copy.
+  const [HomePage, setHomePage] = useState<Home>(() => LazyHome);
+  const setAuthStatus = useCallback((status: AuthStatus) => {
+    if (status === AuthStatus.signedIn) setHomePage(() => loadedHome ?? LazyHome);
+    setAuthStatusOnly(status);
+  }, []);
   // A new login form after every sign-out.
   const [generation, setGeneration] = useState(0);
 
   useEffect(() => {
     let live = true;
-    void auth.currentUserId().then((id) => {
-      if (id !== undefined) {
-        void loadHome();
-        void getPreferences()
-          .get(keys.categoria)
-          .then((c) => preloadFirstBody(Categoria.fromCode(c)));
-      }
-      if (live) setAuthStatus(id === undefined ? AuthStatus.notSignedIn : AuthStatus.signedIn);
+    void checkSession(auth).then((id) => {
+      // Drawn in slices that let the login form keep answering meanwhile.
+      if (live && id !== undefined) startTransition(() => setAuthStatus(AuthStatus.signedIn));
     });
     return () => {
       live = false;
     };
-  }, [auth]);
+  }, [auth, setAuthStatus]);
 
-  const _updateAuthStatus = useCallback((status: AuthStatus) => {
-    setAuthStatus(status);
-    if (status === AuthStatus.notSignedIn) setGeneration((g) => g + 1);
-  }, []);
+  const _updateAuthStatus = useCallback(
+    (status: AuthStatus) => {
+      setAuthStatus(status);
+      if (status === AuthStatus.notSignedIn) setGeneration((g) => g + 1);
+    },
+    [setAuthStatus],
+  );
 
   const onSignIn = useCallback(() => _updateAuthStatus(AuthStatus.signedIn), [_updateAuthStatus]);
   const onSignedOut = useCallback(
@@ -46,11 +95,12 @@ export function RootPage({ auth }: { auth: AuthManager }) {
     [_updateAuthStatus],
   );
 
-  if (authStatus === AuthStatus.signedIn)
+  if (authStatus === AuthStatus.signedIn) {
     return (
       <Suspense fallback={null}>
         <HomePage auth={auth} onSignedOut={onSignedOut} />
       </Suspense>
     );
+  }
   return <LoginSignUpPage key={generation} title="" auth={auth} onSignIn={onSignIn} />;
 }

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, useState } from 'react';
 import {
   book,
   checkmarkCircle,
@@ -9,23 +9,24 @@ import {
   power,
 } from 'ionicons/icons';
 import type { Categoria } from '../models/persona';
+import {
+  bodyLoaders,
+  loadBody,
+  loadedBodies,
+  type Body,
+  type BodyKind,
+  type BodyProps,
+} from './home_bodies';
+// Every screen under the home may open an alert at once.
+import '../utils/overlays';
+
+export type { BodyKind } from './home_bodies';
 
 /** The home drawer: its entries by category and the body screen each one opens. */
 export interface DrawerItem {
   title: string;
   icon: string;
 }
-
-export type BodyKind =
-  | 'discipulos'
-  | 'invitados'
-  | 'tutores'
-  | 'reuniones'
-  | 'reto'
-  | 'pastor'
-  | 'supervisor'
-  | 'salir'
-  | 'saludo';
 
 export interface Entry extends DrawerItem {
   body: BodyKind;
@@ -68,40 +69,18 @@ export const isLeader = (c: Categoria) =>
 /** Disciples and guests: their single entry's body greets them over the month challenge. */
 export const saludoFor = (c: Categoria) => c === 'discipulo' || c === 'invitado';
 
-type Body = ComponentType<{ usuarioId: string; onSignOut: () => void }>;
-
-// Each body screen is its own chunk, fetched the first time its entry is chosen.
-const loaders: Partial<Record<BodyKind, () => Promise<Body>>> = {
-  discipulos: () => import('./discipulos_list_page').then((m) => m.DiscipulosListPage),
-  invitados: () => import('./invitados_list_page').then((m) => m.InvitadosListPage),
-  tutores: () =>
-    import('./tutores_list_page').then(
-      (m) =>
-        function TutoresDeCoordinador({ usuarioId }: { usuarioId: string }) {
-          return <m.TutoresListPage usuarioId={usuarioId} />;
-        },
-    ),
-  reuniones: () => import('./reuniones_list_page').then((m) => m.ReunionesListPage),
-  supervisor: () => import('./supervision_dashboard_page').then((m) => m.SupervisorDashboardPage),
-  pastor: () => import('./pastor_dashboard_page').then((m) => m.PastorDashboardPage),
-  reto: () =>
-    import('./devocionales/reto_listado_dias').then((m) => () => <m.RetoBiblicoListado />),
-  saludo: () => import('./devocionales/reto_saludo').then((m) => m.SaludoReto),
-};
-
-export const bodies: Partial<Record<BodyKind, Body>> = Object.fromEntries(
-  Object.entries(loaders).map(([kind, load]) => [
-    kind,
-    lazy(() => load().then((c) => ({ default: c }))),
-  ]),
-);
-
 /**
- * Starts fetching the code of the body a stored session will open first, alongside the home
- * page's own, instead of after it.
+ * The body screen of each entry. One whose code has already arrived is drawn at once; otherwise
+ * it suspends until the code is there. The choice is made once per mount, so a screen is never
+ * swapped for a new copy of itself.
  */
-export function preloadFirstBody(categoria: Categoria): void {
-  const first = drawerEntries[categoria][0];
-  const body = first ? first.body : saludoFor(categoria) ? 'saludo' : undefined;
-  if (body) void loaders[body]?.();
-}
+export const bodies: Partial<Record<BodyKind, Body>> = Object.fromEntries(
+  (Object.keys(bodyLoaders) as BodyKind[]).map((kind) => {
+    const Lazy = lazy(() => loadBody(kind)!.then((c) => ({ default: c })));
+    function BodyScreen(props: BodyProps) {
+      const [Screen] = useState<Body>(() => loadedBodies[kind] ?? Lazy);
+      return <Screen {...props} />;
+    }
+    return [kind, BodyScreen];
+  }),
+);

@@ -1,9 +1,12 @@
 import { alertController, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 
+// The login screen shows its alerts offline too, so their code comes with it.
 defineAlert();
-defineLoading();
+
+// The "Cargando..." dialog's code stays out of the start; its first use waits for it.
+let loadingCode: Promise<unknown> | undefined;
+const loadingReady = () => (loadingCode ??= import('./overlays'));
 
 /** A modal alert with one "OK"; a tap outside also closes it. Returns at once. */
 function show(header: string, message: string): void {
@@ -29,6 +32,7 @@ export const Alert = {
  * Resolves to a function that closes it.
  */
 export async function showProgressDialog(): Promise<() => Promise<void>> {
+  await loadingReady();
   const loading = await loadingController.create({
     message: 'Cargando...',
     backdropDismiss: false,

@@ -1,4 +1,14 @@
-import { useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Key,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ListLoad } from '../../utils/list_load';
@@ -118,38 +128,72 @@ interface ListViewProps<T> {
   renderRow: (item: T, index: number) => ReactNode;
   itemKey?: (item: T, index: number) => Key;
   rowHeight: number;
-  /** Scrolls with the rows, above them. */
+  /** Drawn inside the scrolling element above the rows, and scrolled with them. */
   header?: ReactNode;
 }
 
-/** The height of an element, followed as it changes. */
-function useHeight(ref: { current: HTMLElement | null }, enabled: boolean): number {
+interface RowProps<T> {
+  item: T;
+  index: number;
+  top: number;
+  height: number;
+  renderRow: (item: T, index: number) => ReactNode;
+}
+
+/**
+ * One row in place. Memoised: a scroll re-renders the list, but a row whose person and place are
+ * unchanged is neither drawn again nor re-created, nor is its picture.
+ */
+const Row = memo(function Row<T>({ item, index, top, height, renderRow }: RowProps<T>) {
+  return (
+    <div role="listitem" className="list-row" style={{ height, transform: `translateY(${top}px)` }}>
+      {renderRow(item, index)}
+    </div>
+  );
+}) as <T>(props: RowProps<T>) => ReactNode;
+
+/** The header's height, followed as it changes, so the rows start below it. */
+function useHeight(ref: RefObject<HTMLElement | null>, present: boolean): number {
   const [height, setHeight] = useState(0);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!enabled || !el) return;
-    setHeight(el.offsetHeight);
-    const observer = new ResizeObserver(() => setHeight(el.offsetHeight));
+    if (!present || !el) {
+      setHeight(0);
+      return;
+    }
+    const measure = () => setHeight(el.offsetHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref, enabled]);
-  return enabled ? height : 0;
+  }, [ref, present]);
+  return height;
 }
 
-/** The rows, built only for what is on screen (plus a few either side for smooth scrolling). */
-function ListView<T>({ items, renderRow, itemKey, rowHeight, header }: ListViewProps<T>) {
+/**
+ * The rows, built only for what is on screen (plus a few either side for smooth scrolling). Every
+ * row has the same height, so nothing is measured; a scroll re-renders the list in React's own
+ * time, never synchronously inside the scroll event, and only rows entering the screen are built.
+ */
+export function ListView<T>({ items, renderRow, itemKey, rowHeight, header }: ListViewProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const headerHeight = useHeight(headerRef, header !== undefined);
+  const estimateSize = useCallback(() => rowHeight, [rowHeight]);
+  const getItemKey = useCallback(
+    (i: number) => (itemKey ? itemKey(items[i], i) : i),
+    [itemKey, items],
+  );
   // The virtualiser's functions are not memoisable by design; the compiler lint knows this.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    getItemKey: itemKey ? (i) => itemKey(items[i], i) : undefined,
+    estimateSize,
+    getItemKey,
     overscan: 6,
     scrollMargin: headerHeight,
+    useFlushSync: false,
     // Lets the list render its first rows before the scroll element has been measured.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
@@ -162,17 +206,14 @@ function ListView<T>({ items, renderRow, itemKey, rowHeight, header }: ListViewP
       )}
       <div className="list-scroll-inner" role="list" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <div
+          <Row
             key={row.key}
-            role="listitem"
-            className="list-row"
-            style={{
-              height: rowHeight,
-              transform: `translateY(${row.start - headerHeight}px)`,
-            }}
-          >
-            {renderRow(items[row.index], row.index)}
-          </div>
+            item={items[row.index]}
+            index={row.index}
+            top={row.start - headerHeight}
+            height={rowHeight}
+            renderRow={renderRow}
+          />
         ))}
       </div>
     </div>

@@ -1,0 +1,98 @@
+/**
+ * What the browser benchmarks share: the ports they listen on, the app and the blank page built
+ * with the same options, and the summary rows that `npm run bench` prints at the end.
+ */
+import { appendFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build, preview, type PreviewServer } from 'vite';
+import react from '@vitejs/plugin-react';
+import appConfig from '../vite.config.ts';
+import { iconsOneByOne, splitIonic } from '../scripts/vite_chunks.ts';
+
+/**
+ * Ports for what a benchmark starts, loopback only: BENCH_PORT_BASE + 0..5 for the backend and
+ * BENCH_APP_PORT_BASE + 0..5 for the previews. Unset, the system picks free ones.
+ */
+export function port(kind: 'backend' | 'app', n = 0): number {
+  const base = Number(
+    kind === 'backend' ? process.env.BENCH_PORT_BASE : process.env.BENCH_APP_PORT_BASE,
+  );
+  return Number.isFinite(base) && base > 0 ? base + n : 0;
+}
+
+export const median = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** The app's production build, with the backend address the preview forwards to. */
+export async function buildApp(outDir: string): Promise<void> {
+  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+}
+
+/**
+ * The blank Ionic page of bench/blank, built with the app's own build options (the same dropping
+ * of unused Ionic components), so that a ratio against it measures only what the app adds.
+ */
+export async function buildBlank(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: 'bench/blank',
+    logLevel: 'error',
+    plugins: [react(), splitIonic(), iconsOneByOne()],
+    build: { ...appConfig.build, outDir, emptyOutDir: true },
+  });
+}
+
+export async function previewOf(outDir: string, n: number): Promise<PreviewServer> {
+  return preview({
+    logLevel: 'error',
+    build: { outDir },
+    preview: { port: port('app', n), strictPort: port('app', n) !== 0, host: '127.0.0.1' },
+  });
+}
+
+export async function blankPreview(outDir: string, n: number): Promise<PreviewServer> {
+  return preview({
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { port: port('app', n), strictPort: port('app', n) !== 0, host: '127.0.0.1' },
+  });
+}
+
+export const urlOf = (s: PreviewServer) =>
+  `http://127.0.0.1:${(s.httpServer.address() as { port: number }).port}/`;
+
+/** Gzipped size of every script of a build, by its path under the site root ("/assets/x.js"). */
+export function gzippedScripts(outDir: string): Map<string, number> {
+  const sizes = new Map<string, number>();
+  const walk = (dir: string, prefix: string) => {
+    for (const name of readdirSync(dir)) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full, `${prefix}${name}/`);
+      else if (name.endsWith('.js'))
+        sizes.set(`${prefix}${name}`, gzipSync(readFileSync(full)).length);
+    }
+  };
+  walk(outDir, '/');
+  return sizes;
+}
+
+export interface SummaryRow {
+  measure: string;
+  ours: number;
+  baseline: number;
+  unit: string;
+  /** What the baseline is, in a few words. */
+  against: string;
+  /** The ratio the budget allows, where there is one. */
+  aim?: string;
+}
+
+/** Adds a row to the table `npm run bench` prints at the end (BENCH_SUMMARY names its file). */
+export function record(row: SummaryRow): void {
+  const file = process.env.BENCH_SUMMARY;
+  if (file) appendFileSync(file, `${JSON.stringify(row)}\n`);
+}
