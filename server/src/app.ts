@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { isEmpty, openDatabase } from './db';
+import { isEmpty, openDatabase, type PersonaRow } from './db';
 import { isoDate, type Clock } from './dates';
 import { parseForm, UnsupportedBody } from './form';
 import { HttpError } from './http';
@@ -17,8 +17,11 @@ import { registerDevotional } from './routes/devotional';
 import { registerRoles } from './routes/roles';
 import { registerImages } from './routes/images';
 import { MEDIA } from './media';
+import { tokenHash } from './passwords';
 import { ensureMeetings } from './meetings';
 import { ensureMonthPlan } from './plan';
+import { PeopleLists } from './lists';
+import { Changes } from './changes';
 
 export interface ServerOptions {
   dbPath: string;
@@ -133,7 +136,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   // Every operation but the login needs a valid token; checked before the body is read.
-  const userOf = userOfToken(db);
+  const changes = new Changes(db);
+  const userOf = keptUntilChange(userOfToken(db), () => changes.check());
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api-app/')) return;
     const m = TOKEN.exec(req.headers.authorization ?? '');
@@ -149,7 +153,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     req.user = user;
   });
 
-  const net = new Network(db);
+  const net = new Network(db, changes);
+  const lists = new PeopleLists(db, changes);
   const route =
     (handler: Handler) =>
     async (req: FastifyRequest, reply: import('fastify').FastifyReply): Promise<unknown> => {
@@ -160,6 +165,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const api: Api = {
     db,
     net,
+    lists,
     today,
     app,
     dataDir: opts.dataDir,
@@ -189,4 +195,33 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.benchHello) app.get('/bench/hello', async () => ({ hello: 'world' }));
 
   return app;
+}
+
+/** The most signed-in users remembered between two changes of the database. */
+const USERS_KEPT = 10_000;
+
+/**
+ * The user of a token, remembered until the database next changes (a sign-out, a reset, a role
+ * change: any write clears it), so a request costs no query for who is asking.
+ */
+function keptUntilChange(
+  userOf: (token: string) => PersonaRow | undefined,
+  changes: () => number,
+): (token: string) => PersonaRow | undefined {
+  const kept = new Map<string, PersonaRow>();
+  let generation = -1;
+  return (token) => {
+    const g = changes();
+    if (g !== generation || kept.size >= USERS_KEPT) {
+      kept.clear();
+      generation = g;
+    }
+    // Kept by the token's hash, as the database keeps it: no live token sits in a map.
+    const key = tokenHash(token);
+    const hit = kept.get(key);
+    if (hit) return hit;
+    const user = userOf(token);
+    if (user) kept.set(key, Object.freeze(user));
+    return user;
+  };
 }

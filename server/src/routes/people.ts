@@ -1,16 +1,16 @@
 import { listAnswer, type Api, type OpContext } from '../api';
 import { Cat } from '../db';
 import { badRequest, forbidden } from '../http';
-import { isCellLeader, personaList } from '../network';
+import { isCellLeader } from '../network';
 
 export const NAME_MAX = 100;
 export const URL_MAX = 2048;
 
 export function registerPeople(api: Api): void {
-  const { db, net } = api;
-  const byLeader = personaList(db, 'p.lider_id = @lider AND p.categoria = @categoria');
-  const tutorsOfSupervision = personaList(db, 'p.supervision_id = @sup AND p.categoria = 4');
-  const allTutors = personaList(db, 'p.categoria = 4');
+  const { db, net, lists } = api;
+  const byLeader = lists.list('p.lider_id = @lider AND p.categoria = @categoria');
+  const tutorsOfSupervision = lists.list('p.supervision_id = @sup AND p.categoria = 4');
+  const allTutors = lists.list('p.categoria = 4');
   const insert = db.prepare(
     `INSERT INTO persona (nombres, apellidos, correo, url_imagen, categoria, supervision_id,
        lider_id, creado) VALUES (?, ?, '', '', 5, ?, ?, ?)`,
@@ -20,7 +20,7 @@ export function registerPeople(api: Api): void {
 
   const list =
     (categoria: number) =>
-    (c: OpContext): Buffer => {
+    (c: OpContext): Promise<Buffer> => {
       const leader = net.reach(c.user, c.f.id('usuario_id'));
       return listAnswer(c, byLeader, { lider: leader.id, categoria });
     };

@@ -3,7 +3,8 @@ import { Cat, type PersonaRow } from '../db';
 import { dmy, monthStart, nextMonthStart } from '../dates';
 import { forbidden, notFound } from '../http';
 import { ensureMeetings, latestMeeting } from '../meetings';
-import { PERSONA_COLS, personaJson, personaList } from '../network';
+import { PERSONA_COLS, personaJson } from '../network';
+import { byName } from '../names';
 
 interface MeetingTotal {
   id: number;
@@ -13,7 +14,7 @@ interface MeetingTotal {
 }
 
 export function registerSupervision(api: Api): void {
-  const { db, net } = api;
+  const { db, net, lists } = api;
   const present = `SELECT COUNT(*) FROM asistencia a JOIN persona l ON l.id = a.lider_id
     WHERE a.reunion_id = r.id AND a.asistio = 1`;
   const supervisionMeetings = db.prepare(
@@ -37,8 +38,7 @@ export function registerSupervision(api: Api): void {
        (SELECT COUNT(*) FROM asistencia a WHERE a.reunion_id = @reunion AND a.asistio = 1
           AND (a.lider_id = c.id OR a.lider_id IN
             (SELECT t.id FROM persona t WHERE t.lider_id = c.id AND t.categoria = 4))) AS asistentes
-     FROM persona c WHERE c.supervision_id = @sup AND c.categoria = 3
-     ORDER BY c.apellidos, c.nombres, c.id`,
+     FROM persona c WHERE c.supervision_id = @sup AND c.categoria = 3`,
   );
   const tutors = db.prepare(
     `SELECT t.id, t.nombres, t.apellidos, t.url_imagen,
@@ -47,15 +47,13 @@ export function registerSupervision(api: Api): void {
      FROM persona t
      WHERE (t.lider_id = @coord AND t.categoria = 4)
         OR (t.id = @coord AND EXISTS (SELECT 1 FROM persona m WHERE m.lider_id = t.id
-                                  AND m.categoria IN (5, 6)))
-     ORDER BY t.id = @coord DESC, t.apellidos, t.nombres, t.id`,
+                                  AND m.categoria IN (5, 6)))`,
   );
   const newOfMonth = db.prepare(
     `SELECT ${PERSONA_COLS} FROM persona p
-     WHERE p.supervision_id = ? AND p.creado >= ? AND p.creado < ?
-     ORDER BY p.creado DESC, p.apellidos, p.nombres, p.id`,
+     WHERE p.supervision_id = ? AND p.creado >= ? AND p.creado < ?`,
   );
-  const everyone = personaList(db, 'p.supervision_id = @sup');
+  const everyone = lists.list('p.supervision_id = @sup');
 
   const needMeeting = (id: number): number => {
     if (!meeting.get(id)) throw notFound('No existe esa reunión.');
@@ -67,7 +65,10 @@ export function registerSupervision(api: Api): void {
   };
   const nuevos = (sup: number): PersonaRow[] => {
     const t = api.today();
-    return newOfMonth.all(sup, monthStart(t), nextMonthStart(t)) as PersonaRow[];
+    // Newest first; one day's people by name.
+    return (newOfMonth.all(sup, monthStart(t), nextMonthStart(t)) as PersonaRow[]).sort((a, b) =>
+      a.creado < b.creado ? 1 : a.creado > b.creado ? -1 : byName(a, b),
+    );
   };
   const meetingsJson = (rows: MeetingTotal[]) => ({
     results: rows.map((r) => ({ ...r, fecha: dmy(r.fecha) })),
@@ -123,7 +124,9 @@ export function registerSupervision(api: Api): void {
     const reunionId = f.id('reunion_id');
     const sup = net.supervisionOfPerson(user, personaId);
     needMeeting(reunionId);
-    const rows = coordinations.all({ reunion: reunionId, sup }) as LeaderAttendance[];
+    const rows = (coordinations.all({ reunion: reunionId, sup }) as LeaderAttendance[]).sort(
+      byName,
+    );
     return {
       results: leaderAttendance(rows, 'coordinador', abs),
       cantidad_lideres_pendientes: net.pendingLeaders(sup, reunionId).length,
@@ -135,7 +138,10 @@ export function registerSupervision(api: Api): void {
     const reunionId = f.id('reunion_id');
     const coord = net.reach(user, coordId);
     needMeeting(reunionId);
-    const rows = tutors.all({ reunion: reunionId, coord: coord.id }) as LeaderAttendance[];
+    // The coordinator's own cell first, then the tutors by name.
+    const rows = (tutors.all({ reunion: reunionId, coord: coord.id }) as LeaderAttendance[]).sort(
+      (a, b) => Number(b.id === coord.id) - Number(a.id === coord.id) || byName(a, b),
+    );
     return { results: leaderAttendance(rows, 'tutor', abs) };
   });
 
