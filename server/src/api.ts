@@ -72,21 +72,24 @@ export function fieldsOf(req: FastifyRequest): Fields {
  * Answers a kept list of persons as is, with the type Fastify gives serialised objects, compressed
  * when the client accepts it.
  */
-export async function listAnswer(
+export function listAnswer(
   { req, reply }: OpContext,
   list: PeopleList,
   params: ListParams,
-): Promise<Buffer> {
+): Buffer | Promise<Buffer> {
   const body = list(requestOrigin(req), params);
   void reply.type('application/json; charset=utf-8');
   if (!body.compressed) return body.json;
   addVary(reply, 'Accept-Encoding');
   const encoding = chooseEncoding(req.headers['accept-encoding']);
   if (!encoding) return body.json;
-  const compressed = await body.compressed.catch(() => undefined);
-  if (!compressed) return body.json;
-  void reply.header('Content-Encoding', encoding);
-  return compressed[encoding];
+  return body.compressed.then(
+    (compressed) => {
+      void reply.header('Content-Encoding', encoding);
+      return compressed[encoding];
+    },
+    () => body.json,
+  );
 }
 
 /** Adds a name to `Vary` without dropping the ones already there (the CORS hook sets Origin). */

@@ -157,7 +157,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const lists = new PeopleLists(db, changes);
   const route =
     (handler: Handler) =>
-    async (req: FastifyRequest, reply: import('fastify').FastifyReply): Promise<unknown> => {
+    (req: FastifyRequest, reply: import('fastify').FastifyReply): unknown => {
+      // Not async: an answer the handler has at hand is sent without a promise in between.
       const user = req.user;
       if (!user) throw new HttpError(401, 'Las credenciales de autenticación no se proveyeron.');
       return handler({ user, f: fieldsOf(req), req, reply, abs: absolutizer(req) });
@@ -199,10 +200,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
 /** The most signed-in users remembered between two changes of the database. */
 const USERS_KEPT = 10_000;
+/** And for how long at most, so that a rule that depends on the time would still apply soon. */
+const USERS_KEPT_MS = 10_000;
 
 /**
  * The user of a token, remembered until the database next changes (a sign-out, a reset, a role
- * change: any write clears it), so a request costs no query for who is asking.
+ * change: any write to people or tokens clears it), so a request costs no query for who is asking.
  */
 function keptUntilChange(
   userOf: (token: string) => PersonaRow | undefined,
@@ -210,11 +213,14 @@ function keptUntilChange(
 ): (token: string) => PersonaRow | undefined {
   const kept = new Map<string, PersonaRow>();
   let generation = -1;
+  let since = 0;
   return (token) => {
     const g = changes();
-    if (g !== generation || kept.size >= USERS_KEPT) {
+    const now = Date.now();
+    if (g !== generation || kept.size >= USERS_KEPT || now - since > USERS_KEPT_MS) {
       kept.clear();
       generation = g;
+      since = now;
     }
     // Kept by the token's hash, as the database keeps it: no live token sits in a map.
     const key = tokenHash(token);

@@ -20,7 +20,7 @@ export function registerPeople(api: Api): void {
 
   const list =
     (categoria: number) =>
-    (c: OpContext): Promise<Buffer> => {
+    (c: OpContext): Buffer | Promise<Buffer> => {
       const leader = net.reach(c.user, c.f.id('usuario_id'));
       return listAnswer(c, byLeader, { lider: leader.id, categoria });
     };
