@@ -83,7 +83,7 @@ export function listAnswer(
   addVary(reply, 'Accept-Encoding');
   const encoding = chooseEncoding(req.headers['accept-encoding']);
   if (!encoding) return body.json;
-  return body.compressed.then(
+  return body.compressed().then(
     (compressed) => {
       void reply.header('Content-Encoding', encoding);
       return compressed[encoding];

@@ -8,10 +8,13 @@ import type { Changes } from './changes';
 /** Named parameters of a list's WHERE clause. */
 export type ListParams = Record<string, number | string | null>;
 
-/** One list answer: its JSON bytes and, for answers worth it, the same bytes compressed. */
+/**
+ * One list answer: its JSON bytes and, for answers worth it, the same bytes compressed (made
+ * when a client first asks for them, then kept with the answer).
+ */
 export interface ListBody {
   json: Buffer;
-  compressed?: Promise<{ br: Buffer; gzip: Buffer }>;
+  compressed?: () => Promise<{ br: Buffer; gzip: Buffer }>;
 }
 
 export type PeopleList = (origin: string, params: ListParams) => ListBody;
@@ -65,7 +68,9 @@ export class PeopleLists {
       const rows = (stmt.all(params) as PersonaRow[]).sort(byName);
       const abs = (u: string): string => (u.startsWith('/') ? origin + u : u);
       const json = Buffer.from(JSON.stringify({ results: rows.map((p) => personaJson(p, abs)) }));
-      return { json, compressed: json.length >= COMPRESS_FROM ? compress(json) : undefined };
+      if (json.length < COMPRESS_FROM) return { json };
+      let compressed: Promise<{ br: Buffer; gzip: Buffer }> | undefined;
+      return { json, compressed: () => (compressed ??= compress(json)) };
     };
     return (origin, params) => {
       // Inside a transaction the rows may still be rolled back: answer them, keep nothing.
