@@ -18,7 +18,7 @@
 import { execFile, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
@@ -246,7 +246,8 @@ try {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   console.log(
     `reference backend, ${CONNECTIONS} connections, ${SECONDS} s per measure, loopback` +
-      ` (newcomers: slowest of ${NEWCOMER_TRIES})`,
+      ` (newcomers: slowest of ${NEWCOMER_TRIES}); machine load ${loadavg()[0].toFixed(1)}` +
+      ` on ${availableParallelism()} CPUs`,
   );
   for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
 } finally {
