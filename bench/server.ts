@@ -39,13 +39,18 @@ interface Result {
 
 const running = new Set<ChildProcess>();
 
-function autocannon(url: string, args: string[], connections = CONNECTIONS): Promise<Result> {
+function autocannon(
+  url: string,
+  args: string[],
+  connections = CONNECTIONS,
+  seconds = SECONDS,
+): Promise<Result> {
   const bin = join(process.cwd(), 'node_modules', '.bin', 'autocannon');
   return new Promise((resolve, reject) => {
     const child = execFile(
       bin,
-      ['-c', String(connections), '-d', String(SECONDS), '--json', ...args, url],
-      { maxBuffer: 64 * 1024 * 1024, timeout: (SECONDS + 30) * 1000 },
+      ['-c', String(connections), '-d', String(seconds), '--json', ...args, url],
+      { maxBuffer: 64 * 1024 * 1024, timeout: (seconds + 30) * 1000 },
       (err, stdout) => {
         running.delete(child);
         if (err) return reject(err);
@@ -203,10 +208,20 @@ try {
     return { signIn: signInMs, list: listMs };
   };
   const idle = await newcomer();
-  const busy = autocannon(`${base}/api-app/discipulos/`, cannonArgs(large), BUSY_CLIENTS);
+  // The load runs until the newcomers are done (it is stopped then), up to a bound.
+  const busyFor = SECONDS * 6;
+  const busyStart = performance.now();
+  const busyArgs = cannonArgs(large);
+  const busy = autocannon(`${base}/api-app/discipulos/`, busyArgs, BUSY_CLIENTS, busyFor);
+  const busyEnded = busy.then(
+    () => true,
+    () => true,
+  );
   await new Promise((r) => setTimeout(r, Math.min(2000, (SECONDS * 1000) / 4)));
   const loaded = await newcomer();
-  await busy;
+  const underLoad = performance.now() - busyStart < busyFor * 1000;
+  for (const child of running) child.kill('SIGTERM');
+  await busyEnded;
 
   const kb = (n: number): string => `${(n / 1024).toFixed(0)} KB`;
   const rows: string[][] = [['measure', 'ours', 'baseline', 'ratio', 'aim']];
@@ -236,7 +251,7 @@ try {
       name,
       `${ours.toFixed(0)} ms`,
       `${baseline.toFixed(0)} ms idle`,
-      `${(ours / baseline).toFixed(1)}x`,
+      `${(ours / baseline).toFixed(1)}x${underLoad ? '' : ' (the load ended first)'}`,
       '<= 500 ms',
     ]);
   };
