@@ -179,3 +179,34 @@ test.each([
     .map((p) => ours.get(p));
   expect(names).toEqual(ORDER);
 });
+
+test('groups keep their order, each in Spanish order', async () => {
+  const leaders = await call(s, tok.supervisor1, '/api-app/lideres-supervision/', {
+    supervision_id: 1,
+  });
+  const categorias = (leaders.body.results as Row[]).map((r) => r.categoria as number);
+  expect(categorias).toEqual([...categorias].sort((a, b) => a - b));
+
+  const tutors = await call(s, tok.coordinador1, '/api-app/asistencias-tutores-reunion-sabatina/', {
+    usuario_id: id.coordinador1,
+    reunion_id: latest,
+  });
+  expect((tutors.body.results as Row[])[0].tutor_id).toBe(id.coordinador1);
+
+  // Someone who joined earlier this month comes after today's people, whatever the name.
+  const db = new Database(s.dbPath);
+  const early = Number(
+    db
+      .prepare(
+        `INSERT INTO persona (nombres, apellidos, categoria, supervision_id, lider_id, creado)
+         VALUES ('Eva', 'Abad', 5, 1, ?, '2026-03-02')`,
+      )
+      .run(id.tutor1).lastInsertRowid,
+  );
+  db.close();
+  const nuevos = await call(s, tok.supervisor1, '/api-app/nuevos-mes-supervision/', {
+    usuario_id: id.supervisor1,
+  });
+  const order = (nuevos.body.results as Row[]).map(persons);
+  expect(order.at(-1)).toBe(early);
+});
