@@ -28,6 +28,8 @@ const CONNECTIONS = 100;
 const BUSY_CLIENTS = 80;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const NEWCOMER_TRIES = 3;
+/** Worker threads of the load process: one alone cannot read 800 KB answers as fast as they come. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const PASSWORD = 'bench-password';
 
 interface Result {
@@ -49,7 +51,16 @@ function autocannon(
   return new Promise((resolve, reject) => {
     const child = execFile(
       bin,
-      ['-c', String(connections), '-d', String(seconds), '--json', ...args, url],
+      [
+        '-c',
+        String(connections),
+        '-d',
+        String(seconds),
+        ...(WORKERS > 1 ? ['-w', String(WORKERS)] : []),
+        '--json',
+        ...args,
+        url,
+      ],
       { maxBuffer: 64 * 1024 * 1024, timeout: (seconds + 30) * 1000 },
       (err, stdout) => {
         running.delete(child);
