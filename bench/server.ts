@@ -13,7 +13,7 @@
  * The load comes from a second process (autocannon) on loopback; every run is bounded in time and
  * everything started here is stopped at the end.
  *
- *   npx tsx bench/server.ts            (BENCH_SECONDS=10 per measure by default)
+ *   npx tsx bench/server.ts    (BENCH_SECONDS=10 per measure, BENCH_WORKERS=4 load threads)
  */
 import { execFile, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
