@@ -9,7 +9,6 @@ import type { Network } from './network';
  * the others are refused before any lookup, so they cannot tell unknown ids from foreign ones.
  */
 export class Access {
-  private readonly liderOf: Statement<[number], { lider_id: number | null }>;
   private readonly supExists: Statement<[number], { id: number }>;
   private readonly markSupervision: Statement<
     [number],
@@ -20,7 +19,6 @@ export class Access {
     db: DB,
     private readonly net: Network,
   ) {
-    this.liderOf = db.prepare('SELECT lider_id FROM persona WHERE id = ?');
     this.supExists = db.prepare('SELECT id FROM supervision WHERE id = ?');
     // A mark belongs to the supervision of the cell it was recorded for.
     this.markSupervision = db.prepare(
@@ -43,7 +41,7 @@ export class Access {
     let cur: number | null = target.lider_id;
     for (let hops = 0; cur !== null && hops < 4; hops++) {
       if (cur === user.id) return true;
-      cur = this.liderOf.get(cur)?.lider_id ?? null;
+      cur = this.net.persona(cur)?.lider_id ?? null;
     }
     return false;
   }

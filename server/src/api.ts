@@ -4,7 +4,8 @@ import { Fields, UnsupportedBody, type FormFields } from './form';
 import { badRequest } from './http';
 import type { Access } from './access';
 import type { Limits } from './limits';
-import type { ListParams, Network } from './network';
+import type { Network } from './network';
+import { chooseEncoding, type ListParams, type PeopleList, type PeopleLists } from './lists';
 
 export interface OpContext {
   user: PersonaRow;
@@ -23,6 +24,8 @@ export interface Api {
   net: Network;
   /** Who may act on which id. */
   access: Access;
+  /** Lists of persons, kept between changes (see `PeopleLists`). */
+  lists: PeopleLists;
   today: () => string;
   imageClientId: string;
   limits: Limits;
@@ -71,14 +74,31 @@ export function fieldsOf(req: FastifyRequest): Fields {
 }
 
 /**
- * Answers a list whose JSON text the database built (see `personaList`): sent as is, with the
- * type Fastify gives serialised objects.
+ * Answers a kept list of persons as is, with the type Fastify gives serialised objects, compressed
+ * when the client accepts it.
  */
 export function listAnswer(
   { req, reply }: OpContext,
-  list: (origin: string, params: ListParams) => Buffer,
+  list: PeopleList,
   params: ListParams,
-): Buffer {
+): Buffer | Promise<Buffer> {
+  const body = list(requestOrigin(req), params);
   void reply.type('application/json; charset=utf-8');
-  return list(requestOrigin(req), params);
+  if (!body.compressed) return body.json;
+  addVary(reply, 'Accept-Encoding');
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  if (!encoding) return body.json;
+  return body.compressed().then(
+    (compressed) => {
+      void reply.header('Content-Encoding', encoding);
+      return compressed[encoding];
+    },
+    () => body.json,
+  );
+}
+
+/** Adds a name to `Vary` without dropping the ones already there (the CORS hook sets Origin). */
+function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  void reply.header('Vary', current ? `${String(current)}, ${name}` : name);
 }

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { isEmpty, openDatabase } from './db';
+import { isEmpty, openDatabase, type PersonaRow } from './db';
 import { isoDate, type Clock } from './dates';
 import { parseForm, UnsupportedBody } from './form';
 import { HttpError } from './http';
@@ -20,8 +20,11 @@ import { registerDevotional } from './routes/devotional';
 import { registerRoles } from './routes/roles';
 import { registerImages } from './routes/images';
 import { MEDIA } from './media';
+import { tokenHash } from './passwords';
 import { ensureMeetings } from './meetings';
 import { ensureMonthPlan } from './plan';
+import { PeopleLists } from './lists';
+import { Changes } from './changes';
 
 export interface ServerOptions {
   dbPath: string;
@@ -151,7 +154,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   // Every operation but the login needs a valid token; checked before the body is read.
-  const userOf = userOfToken(db);
+  const changes = new Changes(db);
+  const userOf = keptUntilChange(userOfToken(db), () => changes.check());
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api-app/')) return;
     const m = TOKEN.exec(req.headers.authorization ?? '');
@@ -167,11 +171,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     req.user = user;
   });
 
-  const net = new Network(db);
+  const net = new Network(db, changes);
   const access = new Access(db, net);
+  const lists = new PeopleLists(db, changes);
   const route =
     (handler: Handler) =>
-    async (req: FastifyRequest, reply: import('fastify').FastifyReply): Promise<unknown> => {
+    (req: FastifyRequest, reply: import('fastify').FastifyReply): unknown => {
+      // Not async: an answer the handler has at hand is sent without a promise in between.
       const user = req.user;
       if (!user) throw new HttpError(401, 'Las credenciales de autenticación no se proveyeron.');
       return handler({ user, f: fieldsOf(req), req, reply, abs: absolutizer(req) });
@@ -180,6 +186,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     net,
     access,
+    lists,
     today,
     app,
     dataDir: opts.dataDir,
@@ -210,4 +217,38 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.benchHello) app.get('/bench/hello', async () => ({ hello: 'world' }));
 
   return app;
+}
+
+/** The most signed-in users remembered between two changes of the database. */
+const USERS_KEPT = 10_000;
+/** And for how long at most, so that a rule that depends on the time would still apply soon. */
+const USERS_KEPT_MS = 10_000;
+
+/**
+ * The user of a token, remembered until the database next changes (a sign-out, a reset, a role
+ * change: any write to people or tokens clears it), so a request costs no query for who is asking.
+ */
+function keptUntilChange(
+  userOf: (token: string) => PersonaRow | undefined,
+  changes: () => number,
+): (token: string) => PersonaRow | undefined {
+  const kept = new Map<string, PersonaRow>();
+  let generation = -1;
+  let since = 0;
+  return (token) => {
+    const g = changes();
+    const now = Date.now();
+    if (g !== generation || kept.size >= USERS_KEPT || now - since > USERS_KEPT_MS) {
+      kept.clear();
+      generation = g;
+      since = now;
+    }
+    // Kept by the token's hash, as the database keeps it: no live token sits in a map.
+    const key = tokenHash(token);
+    const hit = kept.get(key);
+    if (hit) return hit;
+    const user = userOf(token);
+    if (user) kept.set(key, Object.freeze(user));
+    return user;
+  };
 }

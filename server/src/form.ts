@@ -11,6 +11,8 @@ export class UnsupportedBody {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function decodeComponent(raw: string): string {
+  // Nothing escaped: the text is already checked UTF-8, as is.
+  if (!raw.includes('%') && !raw.includes('+')) return raw;
   const bytes: number[] = [];
   for (let i = 0; i < raw.length; i++) {
     const c = raw.charCodeAt(i);
@@ -24,8 +26,11 @@ function decodeComponent(raw: string): string {
     } else if (c < 0x80) {
       bytes.push(c);
     } else {
-      // Raw non-ASCII text (already checked as UTF-8 below): keep its UTF-8 bytes.
-      for (const b of Buffer.from(raw[i], 'utf8')) bytes.push(b);
+      // Raw non-ASCII text (already checked as UTF-8): keep its UTF-8 bytes, a whole code point
+      // at a time, so that a character beyond U+FFFF is not split into two halves.
+      const cp = raw.codePointAt(i) as number;
+      for (const b of Buffer.from(String.fromCodePoint(cp), 'utf8')) bytes.push(b);
+      if (cp > 0xffff) i++;
     }
   }
   try {

@@ -4,7 +4,7 @@ import { PERSONA_COLS, personaJson } from './network';
 import type { PersonaRow } from './db';
 import { form, idOf, login, peek, startServer, type TestServer } from './test_helpers';
 
-// Person lists are JSON text built by the database; they must be the very bytes that
+// Person lists are JSON text kept between requests; they must be the very bytes that
 // JSON.stringify gives for the same persons as objects.
 let s: TestServer;
 const tok: Record<string, string> = {};
@@ -45,16 +45,19 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-/** What the object path answers: rows read as objects, mapped, JSON.stringify. */
+const es = new Intl.Collator('es');
+
+/** What the object path answers: rows read as objects, in Spanish order, mapped, JSON.stringify. */
 function asObjects(where: string, ...params: unknown[]): string {
   const rows = peek(
     s,
     (db) =>
       db
-        .prepare(
-          `SELECT ${PERSONA_COLS} FROM persona p WHERE ${where} ORDER BY p.apellidos, p.nombres, p.id`,
-        )
+        .prepare(`SELECT ${PERSONA_COLS} FROM persona p WHERE ${where}`)
         .all(...params) as PersonaRow[],
+  ).sort(
+    (a, b) =>
+      es.compare(a.apellidos, b.apellidos) || es.compare(a.nombres, b.nombres) || a.id - b.id,
   );
   const abs = (u: string): string => (u.startsWith('/') ? `http://${HOST}${u}` : u);
   return JSON.stringify({ results: rows.map((p) => personaJson(p, abs)) });

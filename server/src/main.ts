@@ -39,7 +39,17 @@ const app = await buildServer({
     .map((o) => o.trim())
     .filter(Boolean),
 });
-await app.listen({ port, host });
+try {
+  await app.listen({ port, host });
+} catch (e) {
+  // A second start, or another program on the port: one line, not a stack trace.
+  const code = (e as { code?: string }).code;
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw e;
+  const why = code === 'EADDRINUSE' ? 'is already in use' : 'cannot be opened (EACCES)';
+  console.error(`Port ${port} on ${host} ${why}: stop what uses it, or set PORT to another port.`);
+  await app.close();
+  process.exit(1);
+}
 
 const db = openDatabase(dbPath);
 const users = listLogins(db);

@@ -20,7 +20,7 @@ CREATE TABLE IF NOT EXISTS persona (
   -- yyyy-MM-dd: the day the person joined the network (the month's new people)
   creado TEXT NOT NULL
 );
--- Covers the cell lists: their rows come from the index alone, already in list order.
+-- Covers the cell lists: their rows come from the index alone.
 DROP INDEX IF EXISTS persona_lider;
 CREATE INDEX IF NOT EXISTS persona_lider_lista ON persona (lider_id, categoria, apellidos, nombres, id,
   correo, url_imagen, supervision_id);

@@ -3,7 +3,8 @@ import { Cat, CELL_CATS, type PersonaRow } from '../db';
 import { dmy } from '../dates';
 import { badRequest, conflict, notFound } from '../http';
 import { ensureMeetings } from '../meetings';
-import { PERSONA_COLS, personaJson, personaList } from '../network';
+import { PERSONA_COLS, personaJson } from '../network';
+import { byName, compareNames } from '../names';
 
 interface MarkRow {
   id: number;
@@ -22,7 +23,7 @@ interface MarkRow {
 const MAX_MARKS = 10_000;
 
 export function registerAttendance(api: Api): void {
-  const { db, access } = api;
+  const { db, access, lists } = api;
   const meetings = db.prepare(
     `SELECT r.id, r.descripcion, r.fecha,
        (SELECT COUNT(*) FROM asistencia a WHERE a.reunion_id = r.id AND a.lider_id = ?) AS total
@@ -31,11 +32,10 @@ export function registerAttendance(api: Api): void {
   const cellCount = db.prepare(
     `SELECT COUNT(*) AS n FROM persona WHERE lider_id = ? AND categoria IN (${CELL_CATS})`,
   );
-  const cell = personaList(db, `p.lider_id = @lider AND p.categoria IN (${CELL_CATS})`);
+  const cell = lists.list(`p.lider_id = @lider AND p.categoria IN (${CELL_CATS})`);
   const cellPending = db.prepare(
     `SELECT ${PERSONA_COLS} FROM persona p WHERE p.lider_id = ? AND p.categoria IN (${CELL_CATS})
-       AND NOT EXISTS (SELECT 1 FROM asistencia a WHERE a.reunion_id = ? AND a.persona_id = p.id)
-     ORDER BY p.apellidos, p.nombres, p.id`,
+       AND NOT EXISTS (SELECT 1 FROM asistencia a WHERE a.reunion_id = ? AND a.persona_id = p.id)`,
   );
   const meeting = db.prepare('SELECT id, fecha, descripcion FROM reunion WHERE id = ?');
   const marksOfCell = db.prepare(
@@ -48,10 +48,7 @@ export function registerAttendance(api: Api): void {
   const markCols = `a.id, a.asistio, p.id AS usuario, p.nombres, p.apellidos, p.categoria,
     p.url_imagen, r.id AS reunion_id, r.fecha, r.descripcion
     FROM asistencia a JOIN persona p ON p.id = a.persona_id JOIN reunion r ON r.id = a.reunion_id`;
-  const marksOfMeeting = db.prepare(
-    `SELECT ${markCols} WHERE a.reunion_id = ? AND a.lider_id = ?
-     ORDER BY p.apellidos, p.nombres, p.id`,
-  );
+  const marksOfMeeting = db.prepare(`SELECT ${markCols} WHERE a.reunion_id = ? AND a.lider_id = ?`);
   const marksOfPerson = db.prepare(
     `SELECT ${markCols} WHERE a.persona_id = ? ORDER BY r.fecha DESC`,
   );
@@ -101,7 +98,7 @@ export function registerAttendance(api: Api): void {
     const reunionId = f.id('reunion_id');
     const leader = access.person(user, leaderId);
     const r = needMeeting(reunionId);
-    const rows = cellPending.all(leader.id, r.id) as PersonaRow[];
+    const rows = (cellPending.all(leader.id, r.id) as PersonaRow[]).sort(byName);
     return { results: rows.map((p) => personaJson(p, abs)) };
   });
 
@@ -147,7 +144,9 @@ export function registerAttendance(api: Api): void {
     const reunionId = f.id('reunion_id');
     const leader = access.person(user, leaderId);
     const r = needMeeting(reunionId);
-    const rows = marksOfMeeting.all(r.id, leader.id) as MarkRow[];
+    const rows = (marksOfMeeting.all(r.id, leader.id) as MarkRow[]).sort(
+      (a, b) => compareNames(a, b) || a.usuario - b.usuario,
+    );
     return { results: rows.map((m) => markJson(m, abs)) };
   });
 

@@ -1,19 +1,16 @@
 import { listAnswer, type Api, type OpContext } from '../api';
 import { Cat } from '../db';
 import { badRequest } from '../http';
-import { isCellLeader, personaList } from '../network';
+import { isCellLeader } from '../network';
 
 export const NAME_MAX = 100;
 export const URL_MAX = 2048;
 
 export function registerPeople(api: Api): void {
-  const { db, access } = api;
-  const byLeader = personaList(db, 'p.lider_id = @lider AND p.categoria = @categoria');
-  const tutorsOfSupervision = personaList(
-    db,
-    `p.supervision_id = @sup AND p.categoria = ${Cat.tutor}`,
-  );
-  const allTutors = personaList(db, `p.categoria = ${Cat.tutor}`);
+  const { db, access, lists } = api;
+  const byLeader = lists.list('p.lider_id = @lider AND p.categoria = @categoria');
+  const tutorsOfSupervision = lists.list(`p.supervision_id = @sup AND p.categoria = ${Cat.tutor}`);
+  const allTutors = lists.list(`p.categoria = ${Cat.tutor}`);
   const insert = db.prepare(
     `INSERT INTO persona (nombres, apellidos, correo, url_imagen, categoria, supervision_id,
        lider_id, creado) VALUES (?, ?, '', '', ${Cat.discipulo}, ?, ?, ?)`,
@@ -23,7 +20,7 @@ export function registerPeople(api: Api): void {
 
   const list =
     (categoria: number) =>
-    (c: OpContext): Buffer => {
+    (c: OpContext): Buffer | Promise<Buffer> => {
       const leader = access.person(c.user, c.f.id('usuario_id'));
       return listAnswer(c, byLeader, { lider: leader.id, categoria });
     };

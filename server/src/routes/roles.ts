@@ -3,6 +3,7 @@ import { Cat, CELL_CATS, userKey, type PersonaRow } from '../db';
 import { badRequest, conflict, notFound } from '../http';
 import { hashPassword } from '../passwords';
 import { PERSONA_COLS, personaJson } from '../network';
+import { byName } from '../names';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 128;
@@ -33,8 +34,7 @@ export function registerRoles(api: Api): void {
   const supName = db.prepare('SELECT nombre FROM supervision WHERE id = ?');
   const leaders = db.prepare(
     `SELECT ${PERSONA_COLS} FROM persona p WHERE p.supervision_id = ?
-       AND p.categoria IN (${Cat.coordinador}, ${Cat.tutor})
-     ORDER BY p.categoria, p.apellidos, p.nombres, p.id`,
+       AND p.categoria IN (${Cat.coordinador}, ${Cat.tutor})`,
   );
 
   const mustBe = (p: PersonaRow, categorias: number[], what: string): void => {
@@ -175,6 +175,10 @@ export function registerRoles(api: Api): void {
 
   api.post('/api-app/lideres-supervision/', ({ user, f, abs }) => {
     const sup = access.supervision(user, f.id('supervision_id'));
-    return { results: (leaders.all(sup) as PersonaRow[]).map((p) => personaJson(p, abs)) };
+    // Coordinators first, then tutors; each by name.
+    const rows = (leaders.all(sup) as PersonaRow[]).sort(
+      (a, b) => a.categoria - b.categoria || byName(a, b),
+    );
+    return { results: rows.map((p) => personaJson(p, abs)) };
   });
 }

@@ -3,7 +3,8 @@ import { Cat, CELL_CATS, type PersonaRow } from '../db';
 import { dmy, monthStart, nextMonthStart } from '../dates';
 import { notFound } from '../http';
 import { ensureMeetings, latestMeeting } from '../meetings';
-import { PERSONA_COLS, personaJson, personaList } from '../network';
+import { PERSONA_COLS, personaJson } from '../network';
+import { byName } from '../names';
 
 interface MeetingTotal {
   id: number;
@@ -13,7 +14,7 @@ interface MeetingTotal {
 }
 
 export function registerSupervision(api: Api): void {
-  const { db, net, access } = api;
+  const { db, net, access, lists } = api;
   const present = `SELECT COUNT(*) FROM asistencia a JOIN persona l ON l.id = a.lider_id
     WHERE a.reunion_id = r.id AND a.asistio = 1`;
   const supervisionMeetings = db.prepare(
@@ -38,8 +39,7 @@ export function registerSupervision(api: Api): void {
           AND (a.lider_id = c.id OR a.lider_id IN
             (SELECT t.id FROM persona t WHERE t.lider_id = c.id AND t.categoria = ${Cat.tutor})))
           AS asistentes
-     FROM persona c WHERE c.supervision_id = @sup AND c.categoria = ${Cat.coordinador}
-     ORDER BY c.apellidos, c.nombres, c.id`,
+     FROM persona c WHERE c.supervision_id = @sup AND c.categoria = ${Cat.coordinador}`,
   );
   const tutors = db.prepare(
     `SELECT t.id, t.nombres, t.apellidos, t.url_imagen,
@@ -48,15 +48,13 @@ export function registerSupervision(api: Api): void {
      FROM persona t
      WHERE (t.lider_id = @coord AND t.categoria = ${Cat.tutor})
         OR (t.id = @coord AND EXISTS (SELECT 1 FROM persona m WHERE m.lider_id = t.id
-                                  AND m.categoria IN (${CELL_CATS})))
-     ORDER BY t.id = @coord DESC, t.apellidos, t.nombres, t.id`,
+                                  AND m.categoria IN (${CELL_CATS})))`,
   );
   const newOfMonth = db.prepare(
     `SELECT ${PERSONA_COLS} FROM persona p
-     WHERE p.supervision_id = ? AND p.creado >= ? AND p.creado < ?
-     ORDER BY p.creado DESC, p.apellidos, p.nombres, p.id`,
+     WHERE p.supervision_id = ? AND p.creado >= ? AND p.creado < ?`,
   );
-  const everyone = personaList(db, 'p.supervision_id = @sup');
+  const everyone = lists.list('p.supervision_id = @sup');
 
   const needMeeting = (id: number): number => {
     if (!meeting.get(id)) throw notFound('No existe esa reunión.');
@@ -64,7 +62,10 @@ export function registerSupervision(api: Api): void {
   };
   const nuevos = (sup: number): PersonaRow[] => {
     const t = api.today();
-    return newOfMonth.all(sup, monthStart(t), nextMonthStart(t)) as PersonaRow[];
+    // Newest first; one day's people by name.
+    return (newOfMonth.all(sup, monthStart(t), nextMonthStart(t)) as PersonaRow[]).sort((a, b) =>
+      a.creado < b.creado ? 1 : a.creado > b.creado ? -1 : byName(a, b),
+    );
   };
   const meetingsJson = (rows: MeetingTotal[]) => ({
     results: rows.map((r) => ({ ...r, fecha: dmy(r.fecha) })),
@@ -120,7 +121,9 @@ export function registerSupervision(api: Api): void {
     const reunionId = f.id('reunion_id');
     const sup = access.supervisionOfPerson(user, personaId);
     needMeeting(reunionId);
-    const rows = coordinations.all({ reunion: reunionId, sup }) as LeaderAttendance[];
+    const rows = (coordinations.all({ reunion: reunionId, sup }) as LeaderAttendance[]).sort(
+      byName,
+    );
     return {
       results: leaderAttendance(rows, 'coordinador', abs),
       cantidad_lideres_pendientes: net.pendingLeaders(sup, reunionId).length,
@@ -132,7 +135,10 @@ export function registerSupervision(api: Api): void {
     const reunionId = f.id('reunion_id');
     const coord = access.person(user, coordId);
     needMeeting(reunionId);
-    const rows = tutors.all({ reunion: reunionId, coord: coord.id }) as LeaderAttendance[];
+    // The coordinator's own cell first, then the tutors by name.
+    const rows = (tutors.all({ reunion: reunionId, coord: coord.id }) as LeaderAttendance[]).sort(
+      (a, b) => Number(b.id === coord.id) - Number(a.id === coord.id) || byName(a, b),
+    );
     return { results: leaderAttendance(rows, 'tutor', abs) };
   });
 

@@ -1,0 +1,61 @@
+import type { Statement } from 'better-sqlite3';
+import type { DB } from './db';
+
+/** What the kept answers are read from: a write to any of these may change them. */
+const WATCHED: [table: string, ops: string[]][] = [
+  ['persona', ['INSERT', 'UPDATE', 'DELETE']],
+  // A new token changes nobody's answer; a removed one ends a session.
+  ['token', ['UPDATE', 'DELETE']],
+];
+
+/**
+ * A number that moves whenever what the server keeps between requests (lists of people, users of
+ * tokens, rows for reach) may be stale: a write of this connection to the tables they are read
+ * from (temporary triggers count them; a write later rolled back counts too, which only costs a
+ * rebuild), or a commit of any other connection (`data_version`: the operator command run beside
+ * the server, a test's own connection).
+ *
+ * `check()` asks SQLite about other connections; `generation()` does not (it costs nothing) and
+ * counts their commits as of the last `check()`. Every API request is checked once on arrival,
+ * so what it reads later is the database as of its start, or newer.
+ */
+export class Changes {
+  private readonly others: Statement<[], number>;
+  private own = 0;
+  private lastOwn = -1;
+  private lastOthers = -1;
+  private count = 0;
+
+  constructor(db: DB) {
+    this.others = db.prepare('PRAGMA data_version').pluck() as Statement<[], number>;
+    db.function('kept_answers_stale', { deterministic: false }, () => {
+      this.own++;
+      return null;
+    });
+    for (const [table, ops] of WATCHED) {
+      for (const op of ops) {
+        db.exec(
+          `CREATE TEMP TRIGGER IF NOT EXISTS stale_${table}_${op.toLowerCase()}
+           AFTER ${op} ON main.${table} BEGIN SELECT kept_answers_stale(); END`,
+        );
+      }
+    }
+  }
+
+  check(): number {
+    return this.next(this.others.get() as number);
+  }
+
+  generation(): number {
+    return this.next(this.lastOthers);
+  }
+
+  private next(others: number): number {
+    if (this.own !== this.lastOwn || others !== this.lastOthers) {
+      this.lastOwn = this.own;
+      this.lastOthers = others;
+      this.count++;
+    }
+    return this.count;
+  }
+}

@@ -1,0 +1,127 @@
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { promisify } from 'node:util';
+import type { DB, PersonaRow } from './db';
+import { PERSONA_COLS, personaJson } from './network';
+import { byName } from './names';
+import type { Changes } from './changes';
+
+/** Named parameters of a list's WHERE clause. */
+export type ListParams = Record<string, number | string | null>;
+
+/**
+ * One list answer: its JSON bytes and, for answers worth it, the same bytes compressed (made
+ * when a client first asks for them, then kept with the answer).
+ */
+export interface ListBody {
+  json: Buffer;
+  compressed?: () => Promise<{ br: Buffer; gzip: Buffer }>;
+}
+
+export type PeopleList = (origin: string, params: ListParams) => ListBody;
+
+/** Below this, compressing costs more than the bytes it saves. */
+const COMPRESS_FROM = 1024;
+/** The most bytes of answers kept; the oldest go first. */
+const CACHE_BYTES = 64 * 1024 * 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+function compress(json: Buffer): Promise<{ br: Buffer; gzip: Buffer }> {
+  // Off the event loop (zlib's thread pool); a middle brotli quality keeps a 5,000-person list
+  // around 20 ms of work while giving most of the saving of the highest.
+  const p = Promise.all([
+    brotli(json, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      },
+    }),
+    gzipAsync(json, { level: 6 }),
+  ]).then(([br, gz]) => ({ br, gzip: gz }));
+  p.catch(() => undefined);
+  return p;
+}
+
+/**
+ * Lists of persons answered as `{results: [...]}`, in name order. Each answer is built once per
+ * change of the database and kept (with its compressed forms) until the next change, so a large
+ * cell costs one query and one sort per change instead of per request.
+ */
+export class PeopleLists {
+  private readonly cache = new Map<string, ListBody & { bytes: number }>();
+  private bytes = 0;
+  private generation = -1;
+  private lists = 0;
+
+  constructor(
+    private readonly db: DB,
+    private readonly changes: Changes,
+  ) {}
+
+  /** `where` is fixed SQL of the caller over `persona p`; values only as named parameters. */
+  list(where: string): PeopleList {
+    const stmt = this.db.prepare(`SELECT ${PERSONA_COLS} FROM persona p WHERE ${where}`);
+    const id = this.lists++;
+    const build = (origin: string, params: ListParams): ListBody => {
+      const rows = (stmt.all(params) as PersonaRow[]).sort(byName);
+      const abs = (u: string): string => (u.startsWith('/') ? origin + u : u);
+      const json = Buffer.from(JSON.stringify({ results: rows.map((p) => personaJson(p, abs)) }));
+      if (json.length < COMPRESS_FROM) return { json };
+      let compressed: Promise<{ br: Buffer; gzip: Buffer }> | undefined;
+      return { json, compressed: () => (compressed ??= compress(json)) };
+    };
+    return (origin, params) => {
+      // Inside a transaction the rows may still be rolled back: answer them, keep nothing.
+      if (this.db.inTransaction) return build(origin, params);
+      const generation = this.changes.generation();
+      if (generation !== this.generation) this.clear(generation);
+      const key = `${id}\n${origin}\n${JSON.stringify(params)}`;
+      const hit = this.cache.get(key);
+      if (hit) {
+        // Most recently used last: the oldest unused answer is the first to go.
+        this.cache.delete(key);
+        this.cache.set(key, hit);
+        return hit;
+      }
+      const body = build(origin, params);
+      this.keep(key, body);
+      return body;
+    };
+  }
+
+  private clear(generation: number): void {
+    this.cache.clear();
+    this.bytes = 0;
+    this.generation = generation;
+  }
+
+  private keep(key: string, body: ListBody): void {
+    // Counted as the JSON twice: compressed forms are far smaller, so this bounds them too.
+    const bytes = body.json.length * 2 + key.length;
+    if (bytes > CACHE_BYTES) return;
+    while (this.bytes + bytes > CACHE_BYTES) {
+      const [oldest, entry] = this.cache.entries().next().value as [string, { bytes: number }];
+      this.cache.delete(oldest);
+      this.bytes -= entry.bytes;
+    }
+    this.cache.set(key, { ...body, bytes });
+    this.bytes += bytes;
+  }
+}
+
+/** The encoding to answer with: brotli, else gzip, when the client accepts it; else none. */
+export function chooseEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+  if (!acceptEncoding) return undefined;
+  let br = false;
+  let gz = false;
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const refused = params.some((p) => /^\s*q\s*=\s*0(\.0{0,3})?\s*$/.test(p));
+    if (refused) continue;
+    if (name === 'br' || name === '*') br = true;
+    if (name === 'gzip' || name === 'x-gzip' || name === '*') gz = true;
+  }
+  return br ? 'br' : gz ? 'gzip' : undefined;
+}
