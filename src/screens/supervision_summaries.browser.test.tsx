@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { ReactElement } from 'react';
 import { settings } from '../config';
+import { getPreferences, setPreferences } from '../platform/preferences';
+import { closePages, pushedCount } from '../utils/navigation';
 import { alertTexts, waitFor } from '../utils/testing';
 import {
   fakeBackend,
@@ -212,6 +214,32 @@ describe('the supervision’s meetings', () => {
     rowButton(REUNION.descripcion).click();
     await waitFor(() => title() === REUNION.descripcion && backend.requests.length === 2);
     expect(backend.requests[1].body).toBe('usuario_id=7&reunion_id=12');
+  });
+
+  test('a meeting tapped just before going back opens nothing once the user is read', async () => {
+    backend.replies['/api-app/resumen-supervision-reuniones-sabatinas/'] = [
+      ok({ results: [REUNION] }),
+    ];
+    await openOnStack(<ResumenReunionesListPage usuarioId="99" />, 'inicio', ['Reuniones']);
+    await settled();
+    const prefs = getPreferences();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    setPreferences({
+      ...prefs,
+      get: async (key) => {
+        if (key === 'usuarioKey') await held;
+        return prefs.get(key);
+      },
+    });
+    rowButton(REUNION.descripcion).click();
+    await closePages(1);
+    // The stack lets go of the page's screen a moment after the page has gone.
+    await pause(300);
+    release();
+    await pause(500);
+    expect(await pushedCount()).toBe(1);
+    expect(backend.requests).toHaveLength(1);
   });
 });
 
