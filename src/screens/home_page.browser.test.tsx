@@ -7,6 +7,7 @@ import { FakePushClient, setPushClient } from '../platform/push';
 import { AuthManager } from '../managers/auth_manager';
 import { RootPage } from '../routes/root_page';
 import { mount, unmount, waitFor } from '../utils/testing';
+import { fakeBackend, ok, pause } from '../testing/fake_backend';
 import { HomePage } from './home_page';
 
 const drawerTitles = () =>
@@ -78,6 +79,64 @@ describe('home drawer', () => {
     await waitFor(() => expect(onSignedOut).toHaveBeenCalledOnce());
     expect(prefs.data.size).toBe(0);
   });
+});
+
+describe('home body of a supervisor and of a pastor', () => {
+  const DASHBOARD = '/api-app/dashboard-supervision/';
+  const resumen = (pendientes: number, nuevos: number) =>
+    ok({
+      cantidad_lideres_pendientes_marcado_asistencia: pendientes,
+      cantidad_nuevos_del_mes: nuevos,
+    });
+  const cards = () => [...document.querySelectorAll('.category-card')].map((c) => c.textContent);
+  const rows = () =>
+    [...document.querySelectorAll('.dashboard ion-item')].map((i) => i.textContent);
+  const entry = (i: number) =>
+    (document.querySelectorAll('ion-menu ion-item')[i] as HTMLElement).click();
+  const SUPERVISOR_ROWS = [
+    'Asistencias de Reuniones Sabatinas',
+    'Coordinadores',
+    'Tutores',
+    'Personas de Supervisión',
+  ];
+
+  test.each<[string, number, string, string[], string[], string[]]>([
+    ['pastor', 1, 'Dashboard', ['Asistencias de Reuniones Sabatinas'], [], []],
+    [
+      'supervisor',
+      2,
+      'Supervisión',
+      SUPERVISOR_ROWS,
+      ['4\nPersonas Nuevas del Mes', '3\nLíderes Pendientes de Asistencia'],
+      ['5\nPersonas Nuevas del Mes', 'Asistencia Completa'],
+    ],
+  ])(
+    '%s: the first entry shows the dashboard; coming back to it makes a new one',
+    async (_name, categoria, title, menuRows, firstCards, secondCards) => {
+      const backend = fakeBackend(categoria);
+      backend.replies[DASHBOARD] = [resumen(3, 4), resumen(0, 5)];
+      backend.fallback = () => ok({ results: [] });
+      const dashboards = () => backend.requests.filter((r) => r.url === DASHBOARD);
+      mount(<HomePage auth={new AuthManager()} onSignedOut={() => {}} />);
+      await waitFor(() => expect(rows()).toEqual(menuRows));
+      expect(document.querySelector('ion-title')?.textContent).toBe(title);
+      await waitFor(() => expect(cards()).toEqual(firstCards));
+      expect(dashboards()).toEqual(firstCards.length ? [{ url: DASHBOARD, body: '' }] : []);
+
+      // The entry already selected keeps its dashboard.
+      entry(0);
+      await pause(200);
+      expect(dashboards()).toHaveLength(firstCards.length ? 1 : 0);
+      expect(cards()).toEqual(firstCards);
+
+      entry(1);
+      await waitFor(() => expect(document.querySelector('.dashboard')).toBeNull());
+      entry(0);
+      await waitFor(() => expect(rows()).toEqual(menuRows));
+      await waitFor(() => expect(cards()).toEqual(secondCards));
+      expect(dashboards()).toHaveLength(secondCards.length ? 2 : 0);
+    },
+  );
 });
 
 describe('home for screen readers', () => {

@@ -90,6 +90,8 @@ describe('supervisor dashboard cards', () => {
     await waitFor(() => cards()[0].text === expected[0].text);
     await pause();
     expect(cards()).toEqual(expected);
+    // A card without a tap action is a button all the same, only one that does nothing.
+    for (const c of topPage().querySelectorAll('.category-card')) expect(c.tagName).toBe('BUTTON');
     // The dashboard says nothing about a failure.
     expect(alertTexts()).toEqual([]);
 

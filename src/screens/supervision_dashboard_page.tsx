@@ -3,6 +3,7 @@ import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { checkmark, chevronForward, peopleCircle } from 'ionicons/icons';
 import { settings } from '../config';
 import { ApiService } from '../managers/api_manager';
+import { keys } from '../managers/session_store';
 import { asMap, countText } from '../models/decode';
 import { getPreferences } from '../platform/preferences';
 import { useLoad } from '../utils/load';
@@ -31,8 +32,6 @@ function decodeResumen(text: string): Resumen {
   };
 }
 
-const LOGO_KEY = 'supervisionLogoURLKey';
-
 /**
  * The supervisor's home body. The counts load once the logo address has been read from the
  * device, so the two never race; offline or on any failure the counts stay "-" and nothing is
@@ -47,7 +46,7 @@ export function SupervisorDashboardPage({ usuarioId }: SupervisorDashboardPagePr
       if (live) setLogoUrl(url);
     };
     getPreferences()
-      .get(LOGO_KEY)
+      .get(keys.supervisionLogoURL)
       // A stored empty text stays empty: only a missing one takes the default.
       .then((v) => set(typeof v === 'string' ? v : settings.defaultSupervisorLogoUrl))
       .catch((e: unknown) => {

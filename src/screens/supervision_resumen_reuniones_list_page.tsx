@@ -2,6 +2,7 @@ import { receipt } from 'ionicons/icons';
 import { ApiService } from '../managers/api_manager';
 import { AuthManager } from '../managers/auth_manager';
 import { Reunion } from '../models/reunion';
+import { useAliveRef } from '../utils/load';
 import { useListLoad } from '../utils/list_load';
 import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
@@ -41,6 +42,8 @@ export function ResumenReunionesListPage({ usuarioId }: ResumenReunionesListPage
     decode: Reunion.allFromResponse,
   });
 
+  const alive = useAliveRef();
+
   const _navigateToDetails = async (reunion: Reunion) => {
     // The summaries ask about the signed-in user; the dashboard's id stands in if the device
     // store cannot say.
@@ -51,6 +54,8 @@ export function ResumenReunionesListPage({ usuarioId }: ResumenReunionesListPage
     } catch (e) {
       console.log(String(e));
     }
+    // Reading the user also joins the push topics: the list may have been closed meanwhile.
+    if (!alive.current) return;
     await openPage(
       'SupervisionResumenCoordinacionesAsistenciaPage',
       { usuarioId: actual, reunion, totalAsistentes: reunion.total },

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { ReactElement } from 'react';
 import { settings } from '../config';
+import { getPreferences, setPreferences } from '../platform/preferences';
+import { closePages, pushedCount } from '../utils/navigation';
 import { alertTexts, waitFor } from '../utils/testing';
 import {
   fakeBackend,
@@ -17,6 +20,11 @@ import {
 import { SupervisionResumenCoordinacionesAsistenciaPage } from './supervision_resumen_coordinaciones_asistencia_page';
 import { PastorResumenSupervisionesListPage } from './pastor_resumen_supervisiones_list_page';
 import { ResumenReunionesListPage } from './supervision_resumen_reuniones_list_page';
+import { PastorResumenReunionesListPage } from './pastor_resumen_reuniones_list_page';
+import { PastorLideresPendienteAsistenciaListPage } from './pastor_lideres_pendientes_asistencia_page';
+import { LideresPendienteAsistenciaListPage } from './supervision_lideres_pendiente_asistencia_list_page';
+import { SupervisionNuevosMesListPage } from './supervision_nuevos_mes_list_page';
+import { WrapperPage } from './widgets/wrapper_page';
 
 const COORDINACIONES = '/api-app/asistencias-coordinaciones-reunion-sabatina/';
 const TUTORES = '/api-app/asistencias-tutores-reunion-sabatina/';
@@ -207,6 +215,32 @@ describe('the supervision’s meetings', () => {
     await waitFor(() => title() === REUNION.descripcion && backend.requests.length === 2);
     expect(backend.requests[1].body).toBe('usuario_id=7&reunion_id=12');
   });
+
+  test('a meeting tapped just before going back opens nothing once the user is read', async () => {
+    backend.replies['/api-app/resumen-supervision-reuniones-sabatinas/'] = [
+      ok({ results: [REUNION] }),
+    ];
+    await openOnStack(<ResumenReunionesListPage usuarioId="99" />, 'inicio', ['Reuniones']);
+    await settled();
+    const prefs = getPreferences();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    setPreferences({
+      ...prefs,
+      get: async (key) => {
+        if (key === 'usuarioKey') await held;
+        return prefs.get(key);
+      },
+    });
+    rowButton(REUNION.descripcion).click();
+    await closePages(1);
+    // The stack lets go of the page's screen a moment after the page has gone.
+    await pause(300);
+    release();
+    await pause(500);
+    expect(await pushedCount()).toBe(1);
+    expect(backend.requests).toHaveLength(1);
+  });
 });
 
 describe('a meeting across the network', () => {
@@ -278,4 +312,103 @@ describe('a meeting across the network', () => {
     expect(backend.requests[1].body).toBe('supervision_id=1&reunion_id=12');
     expect(topPage().textContent).toContain('Genial');
   });
+});
+
+describe('the stacked lists of the supervisor and the pastor', () => {
+  const BELL = 'assets/bell.png';
+  const USERS = 'assets/multiple-users.png';
+  const GENIAL = ['Genial', 'Todos los líderes pasaron asistencia 😀', USERS];
+  const PASTOR_PENDIENTES = '/api-app/lideres-pendiente-asistencia-supervision-reunion-sabatina/';
+  const NUEVOS = '/api-app/nuevos-mes-supervision/';
+  const ANA = { usuario: 11, nombres: 'Ana', apellidos: 'Pérez', categoria: 4, url_imagen: '' };
+
+  // [screen, path, form fields, empty view (title, subtitle, image), rows have a chevron]
+  const LISTS: [string, ReactElement, string, string, string[], boolean | null][] = [
+    [
+      'supervision meetings',
+      <ResumenReunionesListPage usuarioId="7" />,
+      '/api-app/resumen-supervision-reuniones-sabatinas/',
+      '',
+      ['Aún no hay reuniones disponibles', 'Espera un tiempo y vuelve a intentarlo', BELL],
+      null,
+    ],
+    [
+      'network meetings',
+      <PastorResumenReunionesListPage />,
+      '/api-app/resumen-red-reuniones-sabatinas/',
+      '',
+      ['Aún no hay reuniones disponibles', 'Espera un tiempo y vuelve a intentarlo', BELL],
+      null,
+    ],
+    [
+      'supervisions of a meeting',
+      <PastorResumenSupervisionesListPage reunionId={12} />,
+      SUPERVISIONES,
+      'reunion_id=12',
+      ['Aún no hay información disponible', 'Espera un tiempo y vuelve a intentarlo', BELL],
+      null,
+    ],
+    [
+      'pending leaders of the last meeting',
+      <LideresPendienteAsistenciaListPage usuarioId="7" ultimaReunion />,
+      PENDIENTES,
+      'usuario_id=7',
+      GENIAL,
+      false,
+    ],
+    [
+      'pending leaders of a given meeting',
+      <LideresPendienteAsistenciaListPage usuarioId="7" ultimaReunion={false} reunionId="12" />,
+      PENDIENTES,
+      'usuario_id=7&reunion_id=12',
+      GENIAL,
+      false,
+    ],
+    [
+      'pending leaders of a supervision',
+      <PastorLideresPendienteAsistenciaListPage supervisionId={7} reunionId={12} />,
+      PASTOR_PENDIENTES,
+      'supervision_id=7&reunion_id=12',
+      GENIAL,
+      false,
+    ],
+    [
+      'new people of the month',
+      <SupervisionNuevosMesListPage usuarioId="7" />,
+      NUEVOS,
+      'usuario_id=7',
+      ['Aún no hay nuevos en la supervisión', 'Al registrarlos figurarán aquí', USERS],
+      true,
+    ],
+  ];
+
+  test.each(LISTS)('%s: the request and the empty view', async (_n, screen, url, body, empty) => {
+    backend.replies[url] = [ok({ results: [] })];
+    await openOnStack(<WrapperPage title="Lista">{screen}</WrapperPage>);
+    await settled();
+    expect(backend.requests).toEqual([{ url, body }]);
+    const view = topPage().querySelector('[data-testid="empty-list"]');
+    expect([
+      view?.querySelector('.placeholder-title')?.textContent,
+      view?.querySelector('.placeholder-text')?.textContent,
+      view?.querySelector('img')?.getAttribute('src'),
+    ]).toEqual(empty);
+  });
+
+  test.each(LISTS.filter((l) => l[5] !== null))(
+    '%s: the name, the category label, the chevron as the list has it; a tap opens "Perfil"',
+    async (_n, screen, url, _body, _empty, chevron) => {
+      backend.replies[url] = [ok({ results: [ANA] })];
+      await openOnStack(<WrapperPage title="Lista">{screen}</WrapperPage>);
+      await settled();
+      const row = rowButton('Ana');
+      expect([
+        row.querySelector('.avatar-row-title')?.textContent,
+        row.querySelector('.avatar-row-subtitle')?.textContent,
+        row.querySelectorAll('.avatar-row-chevron').length,
+      ]).toEqual(['Ana, Pérez ', 'Tutor', chevron ? 1 : 0]);
+      row.click();
+      await waitFor(() => title() === 'Perfil');
+    },
+  );
 });

@@ -30,19 +30,17 @@ export interface CategoryCardProps {
 }
 
 export function CategoryCard({ category, onTap }: CategoryCardProps) {
-  const style = { background: argbToCss(category.color) };
-  const content = _buildCardContent(category);
+  // A button also without a tap action, so that such a card looks and reads like the others.
   return (
     <div className="category-cell">
-      {onTap ? (
-        <button type="button" className="category-card" style={style} onClick={onTap}>
-          {content}
-        </button>
-      ) : (
-        <div className="category-card" style={style}>
-          {content}
-        </div>
-      )}
+      <button
+        type="button"
+        className={onTap ? 'category-card' : 'category-card category-card-inert'}
+        style={{ background: argbToCss(category.color) }}
+        onClick={onTap}
+      >
+        {_buildCardContent(category)}
+      </button>
     </div>
   );
 }
