@@ -152,7 +152,14 @@ describe('home for screen readers', () => {
   });
 
   test.each<[string, () => Promise<void>]>([
-    ['Escape', () => userEvent.keyboard('{Escape}')],
+    [
+      'Escape',
+      async () => {
+        // The key goes to what has the focus: the open drawer, as it would be for a user.
+        document.querySelector<HTMLElement>('ion-menu')!.focus();
+        await userEvent.keyboard('{Escape}');
+      },
+    ],
     ['choosing an entry', () => page.getByText('Asistencias Sabatinas').click()],
   ])('the drawer closed by %s gives the focus back to the menu button', async (_name, close) => {
     storeUser(2);
