@@ -97,6 +97,7 @@ describe('the options of a person', () => {
       ],
     ],
     ['coordinador', ['Resetear contraseña', 'Retornar a ser tutor']],
+    ['pastor', []],
     ['supervisor', []],
     ['invitado', []],
     ['otro', []],

@@ -72,6 +72,10 @@ describe('confirmation dialog', () => {
       [...document.querySelectorAll('ion-alert .alert-button')].map((b) => b.textContent),
     ).toEqual(['Resetear']);
     const field = document.querySelector<HTMLInputElement>('ion-alert input')!;
+    expect(field.placeholder).toBe('');
+    expect(field.getAttribute('autocapitalize')).toBe('off');
+    expect(field.getAttribute('autocorrect')).toBe('off');
+    expect(field.spellcheck).toBe(false);
     field.value = ' ab c ';
     field.dispatchEvent(new Event('input', { bubbles: true }));
     (await button('Resetear'))!.click();
