@@ -69,7 +69,10 @@ describe('confirmation dialog', () => {
       },
     );
     expect(
-      [...document.querySelectorAll('ion-alert .alert-button')].map((b) => b.textContent),
+      // As shown, not only as written: the label is not put in capitals.
+      [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')].map(
+        (b) => b.innerText,
+      ),
     ).toEqual(['Resetear']);
     const field = document.querySelector<HTMLInputElement>('ion-alert input')!;
     expect(field.placeholder).toBe('');
