@@ -97,6 +97,7 @@ describe('the options of a person', () => {
       ],
     ],
     ['coordinador', ['Resetear contraseña', 'Retornar a ser tutor']],
+    ['pastor', []],
     ['supervisor', []],
     ['invitado', []],
     ['otro', []],
@@ -242,12 +243,16 @@ describe('changes', () => {
     expect(await pushedCount()).toBe(3);
   });
 
-  test('offline: only the no-connection alert, nothing sent', async () => {
-    await open(persona('tutor'));
+  test.each([
+    ['Resetear contraseña', 'tutor', ['secreto', 'Resetear']],
+    ['Convertir a tutor', 'discipulo', ['40123456', 'Siguiente']],
+    ['Convertir a coordinador', 'tutor', undefined],
+  ] as const)('offline, %s: only the no-connection alert, nothing sent', async (row, c, typed) => {
+    await open(persona(c));
     b.connectivity.type = 'none';
-    await tapRow('Resetear contraseña');
+    await tapRow(row);
     await pressAlertButton('Si');
-    await answer('secreto', 'Resetear');
+    if (typed) await answer(typed[0], typed[1]);
     await waitFor(() => expect(alertTexts()).toEqual([NO_NET]));
     await pause();
     expect(document.querySelector('ion-loading')).toBeNull();
@@ -311,7 +316,7 @@ test.each([
     'Elegir nuevo coordinador de Ana María',
     '/api-app/coordinadores/',
   ],
-] as const)('%s opens "%s"', async (row, categoria, title, path) => {
+] as const)('%s for a %s opens "%s"', async (row, categoria, title, path) => {
   await open(persona(categoria));
   await tapRow(row);
   await waitFor(() => expect(topPage().querySelector('ion-title')?.textContent).toBe(title));

@@ -23,13 +23,13 @@ export const DNI_MIN = 8;
 const length = (text: string) => [...text].length;
 
 type Action =
-  | 'resetearContrasenia'
-  | 'cambiarTutor'
-  | 'convertirTutor'
-  | 'cambiarCoordinacion'
-  | 'convertirCoordinador'
-  | 'retornarSerDiscipulo'
-  | 'retornarSerTutor';
+  | '_showResetearContrasenia'
+  | '_showCambiarTutor'
+  | '_showConvertirTutor'
+  | '_showCambiarCoordinacion'
+  | '_showConvertirCoordinador'
+  | '_showRetornarSerDiscipulo'
+  | '_showRetornarSerTutor';
 
 /** The option rows, top to bottom, and the categories each is offered for. */
 const ROWS: readonly { title: string; icon: string; for: readonly Categoria[]; action: Action }[] =
@@ -38,28 +38,38 @@ const ROWS: readonly { title: string; icon: string; for: readonly Categoria[]; a
       title: 'Resetear contraseña',
       icon: lockClosed,
       for: ['coordinador', 'tutor'],
-      action: 'resetearContrasenia',
+      action: '_showResetearContrasenia',
     },
-    { title: 'Cambiar de tutor', icon: sync, for: ['discipulo'], action: 'cambiarTutor' },
-    { title: 'Convertir a tutor', icon: personAdd, for: ['discipulo'], action: 'convertirTutor' },
-    { title: 'Cambiar de coordinación', icon: sync, for: ['tutor'], action: 'cambiarCoordinacion' },
+    { title: 'Cambiar de tutor', icon: sync, for: ['discipulo'], action: '_showCambiarTutor' },
+    {
+      title: 'Convertir a tutor',
+      icon: personAdd,
+      for: ['discipulo'],
+      action: '_showConvertirTutor',
+    },
+    {
+      title: 'Cambiar de coordinación',
+      icon: sync,
+      for: ['tutor'],
+      action: '_showCambiarCoordinacion',
+    },
     {
       title: 'Convertir a coordinador',
       icon: personAdd,
       for: ['tutor'],
-      action: 'convertirCoordinador',
+      action: '_showConvertirCoordinador',
     },
     {
       title: 'Retornar a ser discípulo',
       icon: body,
       for: ['tutor'],
-      action: 'retornarSerDiscipulo',
+      action: '_showRetornarSerDiscipulo',
     },
     {
       title: 'Retornar a ser tutor',
       icon: person,
       for: ['coordinador'],
-      action: 'retornarSerTutor',
+      action: '_showRetornarSerTutor',
     },
   ];
 
@@ -123,39 +133,51 @@ export function DiscipulosOpcionesPage({ persona, reloadList }: DiscipulosOpcion
     lider: 'tutor' | 'coordinador',
   ) =>
     void openPage(page, { persona, reloadList }, { title: `Elegir nuevo ${lider} de ${nombres}` });
+  const _mostrarMigracionDiscipuloPage = () =>
+    reasignar('SupervisionMigracionDiscipuloPage', 'tutor');
+  const _mostrarMigracionCoordinacionPage = () =>
+    reasignar('SupervisionMigracionCoordinacionPage', 'coordinador');
+  const _mostrarRetornoTutorDiscipuloPage = () =>
+    reasignar('SupervisionRetornoTutorDiscipuloPage', 'tutor');
+  const _mostrarRetornoCoordinadorTutorPage = () =>
+    reasignar('SupervisionRetornoCoordinadorTutorPage', 'coordinador');
+
+  const _showAlertConfirmarCambioContrasenia = (id: number) =>
+    void confirm(
+      {
+        header: 'Cambio de contraseña',
+        message: `¿Confirma que quiere cambiar la contraseña de ${quien}?`,
+        yes: 'Si',
+      },
+      () => _showInputCambioClave(id),
+    );
+  const _mostrarAlertaConvertirTutor = (id: number) =>
+    void confirm(
+      {
+        header: 'Nuevo tutor',
+        message: `¿Confirma que quiere convertir a tutor a ${quien}?`,
+        yes: 'Si',
+      },
+      () => _showInputNuevaClaveTutorNuevo(id),
+    );
+  const _showAlertConvertirCoordinador = (id: number) =>
+    void confirm(
+      {
+        header: 'Nuevo coordinador',
+        message: `¿Confirma que quiere convertir en coordinador a ${quien}?`,
+        yes: 'Si',
+      },
+      () => _establecerNuevoCoordinador(id),
+    );
 
   const actions: Record<Action, (id: number) => void> = {
-    resetearContrasenia: (id) =>
-      void confirm(
-        {
-          header: 'Cambio de contraseña',
-          message: `¿Confirma que quiere cambiar la contraseña de ${quien}?`,
-          yes: 'Si',
-        },
-        () => _showInputCambioClave(id),
-      ),
-    cambiarTutor: () => reasignar('SupervisionMigracionDiscipuloPage', 'tutor'),
-    convertirTutor: (id) =>
-      void confirm(
-        {
-          header: 'Nuevo tutor',
-          message: `¿Confirma que quiere convertir a tutor a ${quien}?`,
-          yes: 'Si',
-        },
-        () => _showInputNuevaClaveTutorNuevo(id),
-      ),
-    cambiarCoordinacion: () => reasignar('SupervisionMigracionCoordinacionPage', 'coordinador'),
-    convertirCoordinador: (id) =>
-      void confirm(
-        {
-          header: 'Nuevo coordinador',
-          message: `¿Confirma que quiere convertir en coordinador a ${quien}?`,
-          yes: 'Si',
-        },
-        () => _establecerNuevoCoordinador(id),
-      ),
-    retornarSerDiscipulo: () => reasignar('SupervisionRetornoTutorDiscipuloPage', 'tutor'),
-    retornarSerTutor: () => reasignar('SupervisionRetornoCoordinadorTutorPage', 'coordinador'),
+    _showResetearContrasenia: _showAlertConfirmarCambioContrasenia,
+    _showCambiarTutor: _mostrarMigracionDiscipuloPage,
+    _showConvertirTutor: _mostrarAlertaConvertirTutor,
+    _showCambiarCoordinacion: _mostrarMigracionCoordinacionPage,
+    _showConvertirCoordinador: _showAlertConvertirCoordinador,
+    _showRetornarSerDiscipulo: _mostrarRetornoTutorDiscipuloPage,
+    _showRetornarSerTutor: _mostrarRetornoCoordinadorTutorPage,
   };
 
   // Every option acts on the person's number: a record without one offers none.

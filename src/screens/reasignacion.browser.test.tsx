@@ -214,6 +214,23 @@ test('a refused move shows the service error and keeps the list', async () => {
   expect(await pushedCount()).toBe(4);
 });
 
+test('offline when confirming: only the no-connection alert, nothing sent', async () => {
+  b.replies[LEADERS] = [ok({ results: [LUIS] })];
+  await open(family[0]);
+  b.connectivity.type = 'none';
+  rowButton('Luis').click();
+  await pressAlertButton('Si');
+  await waitFor(() =>
+    expect(alertTexts()).toEqual([
+      ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'],
+    ]),
+  );
+  await pause();
+  expect(urls()).toEqual([LEADERS]);
+  expect(document.querySelector('ion-loading')).toBeNull();
+  expect(await pushedCount()).toBe(4);
+});
+
 test('offline at first show: the user is still read, the no-connection view, and "Reintentar" loads', async () => {
   const push = new FakePushClient();
   setPushClient(push);

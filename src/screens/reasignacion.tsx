@@ -113,7 +113,7 @@ export function ReasignacionScreen({
     decode: Persona.allFromResponse,
   });
 
-  const actualizar = (lider: PersonaConUsuario, p: PersonaConUsuario) => {
+  const _actualizarLider = (lider: PersonaConUsuario, p: PersonaConUsuario) => {
     const { alTerminar } = config;
     return runWrite(() => config.actualizar(p.usuario, lider.usuario), {
       progress: true,
@@ -137,7 +137,7 @@ export function ReasignacionScreen({
         message: `¿Confirma que ${lider.nombres} ${lider.apellidos}${config.entre}${p.nombres} ${p.apellidos}?`,
         yes: 'Si',
       },
-      () => actualizar(lider, p),
+      () => _actualizarLider(lider, p),
     );
 
   const esLaPersona = useCallback(

@@ -21,11 +21,20 @@ describe('alerts', () => {
       ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'],
     ],
     ['a message with an empty title', () => Alert.showMessageDialog('', 'Hola'), ['', 'Hola']],
+    [
+      'a message whose blanks are all kept',
+      () => Alert.showMessageDialog('Listo', 'Se movió a Ana,  Pérez.'),
+      ['Listo', 'Se movió a Ana,  Pérez.'],
+    ],
   ])('%s: its texts and one "OK", which closes it', async (_name, show, texts) => {
     const shown = presented();
     show();
     await shown;
     expect(alertTexts()).toEqual([texts]);
+    // As shown, not only as written.
+    expect(document.querySelector<HTMLElement>('ion-alert .alert-message')!.innerText).toBe(
+      texts[1],
+    );
     expect(buttons()).toEqual(['OK']);
     (document.querySelector('ion-alert button') as HTMLElement).click();
     await waitFor(() => alertTexts().length === 0);

@@ -69,9 +69,16 @@ describe('confirmation dialog', () => {
       },
     );
     expect(
-      [...document.querySelectorAll('ion-alert .alert-button')].map((b) => b.textContent),
+      // As shown, not only as written: the label is not put in capitals.
+      [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')].map(
+        (b) => b.innerText,
+      ),
     ).toEqual(['Resetear']);
     const field = document.querySelector<HTMLInputElement>('ion-alert input')!;
+    expect(field.placeholder).toBe('');
+    expect(field.getAttribute('autocapitalize')).toBe('off');
+    expect(field.getAttribute('autocorrect')).toBe('off');
+    expect(field.spellcheck).toBe(false);
     field.value = ' ab c ';
     field.dispatchEvent(new Event('input', { bubbles: true }));
     (await button('Resetear'))!.click();

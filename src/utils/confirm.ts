@@ -80,7 +80,16 @@ export async function confirm(
       message,
       // Left out rather than undefined: the alert reads its inputs as a list.
       ...(input && {
-        inputs: [{ name: 'texto', type: input.type ?? 'text', placeholder: input.placeholder }],
+        inputs: [
+          {
+            name: 'texto',
+            type: input.type ?? 'text',
+            placeholder: input.placeholder,
+            // What is typed goes out exactly as typed: the phone keyboard must not capitalise or
+            // correct it.
+            attributes: { autocapitalize: 'off', autocorrect: false, spellcheck: false },
+          },
+        ],
       }),
       buttons: [
         {
