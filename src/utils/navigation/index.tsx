@@ -10,9 +10,13 @@ export { pages, type PageName, type PageProps } from './pages';
  * here; the root gate lives above the stack.
  */
 let nav: HTMLIonNavElement | null = null;
+// One page coming in at a time (see `pushPage`).
+let pushing = false;
 
 export function attachNav(el: HTMLIonNavElement | null): void {
   nav = el;
+  // A push into a stack that is gone never ends; a new stack starts free.
+  pushing = false;
 }
 
 /** The name a pushed page was opened under, kept on the component the stack holds. */
@@ -29,13 +33,19 @@ export async function pushPage(
   page: () => ReactElement | Promise<ReactElement>,
   name?: string,
 ): Promise<void> {
-  if (!nav) return;
-  const element = await page();
-  // Before the transition: a back pressed while the page slides in must not leave the app.
-  guardHistory();
-  const component: NamedPage = () => element;
-  component.pageName = name;
-  await nav.push(component);
+  // One page coming in at a time: a row tapped twice opens its page once.
+  if (!nav || pushing) return;
+  pushing = true;
+  try {
+    const element = await page();
+    // Before the transition: a back pressed while the page slides in must not leave the app.
+    guardHistory();
+    const component: NamedPage = () => element;
+    component.pageName = name;
+    await nav.push(component);
+  } finally {
+    pushing = false;
+  }
 }
 
 export interface OpenPageOptions {

@@ -70,3 +70,16 @@ describe('the back action', () => {
     await close();
   });
 });
+
+describe('opening pages', () => {
+  test('a second push while one page is coming in does nothing', async () => {
+    const first = pushPage(() => <Page name="uno" />);
+    const second = pushPage(() => <Page name="dos" />);
+    await Promise.all([first, second]);
+    expect(await pushedCount()).toBe(1);
+    expect(top()).toBe('uno');
+    // Once it is in, the next push goes through.
+    await pushPage(() => <Page name="dos" />);
+    expect(await pushedCount()).toBe(2);
+  });
+});
