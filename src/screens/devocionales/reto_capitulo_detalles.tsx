@@ -182,7 +182,7 @@ export function RetoCapituloDetalle({ retoDia, leido, onCompleted }: RetoCapitul
             }}
           >
             {labels.map((label, i) => (
-              <IonSegmentButton key={i} value={String(i)}>
+              <IonSegmentButton key={i} value={String(i)} className="reto-tab-label">
                 <IonLabel>{label}</IonLabel>
               </IonSegmentButton>
             ))}

@@ -74,6 +74,9 @@ describe('day chapters', () => {
     expect(topPage().querySelector('ion-title')!.textContent).toBe('Día 7');
     expect(topPage().querySelector('ion-back-button')!.getAttribute('aria-label')).toBe('Atrás');
     expect(tabs()).toEqual(['Génesis 7', 'Mateo 7']);
+    // Shown as written, not upper-cased.
+    const label = topPage().querySelector('ion-segment-button ion-label')!;
+    expect(getComputedStyle(label).textTransform).toBe('none');
     expect(superscripts()).toEqual(['3', '16']);
     const sup = getComputedStyle(topPage().querySelector('.reto-versiculo')!);
     expect([sup.fontWeight, sup.fontSize, sup.color, sup.top]).toEqual([
