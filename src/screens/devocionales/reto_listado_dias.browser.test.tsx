@@ -242,6 +242,10 @@ describe('carousel', () => {
       moving,
       moving,
     ]);
+    // Each reflection once for a screen reader, however many times the loop repeats it.
+    expect(host.querySelectorAll('.swiper-slide:not([aria-hidden="true"])')).toHaveLength(
+      count === 20 ? host.querySelectorAll('.swiper-slide').length : count,
+    );
     const slide = host.querySelector<HTMLElement>('.swiper-slide')!;
     const rect = slide.getBoundingClientRect();
     expect(Math.round((rect.width / host.getBoundingClientRect().width) * 100)).toBe(80);

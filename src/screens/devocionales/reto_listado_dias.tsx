@@ -344,8 +344,19 @@ function Carrusel({ reflexiones, onOpen }: CarruselProps) {
       aria-label="Reflexiones del mes"
     >
       {slides.map((r, i) => (
-        <SwiperSlide key={i} virtualIndex={virtual ? i : undefined} className="reto-carrusel-slide">
-          <button type="button" className="reto-card" onClick={() => onOpen(r)}>
+        <SwiperSlide
+          key={i}
+          virtualIndex={virtual ? i : undefined}
+          className="reto-carrusel-slide"
+          // A repeated card is only there for the eye: a screen reader meets each reflection once.
+          aria-hidden={i >= reflexiones.length || undefined}
+        >
+          <button
+            type="button"
+            className="reto-card"
+            tabIndex={i >= reflexiones.length ? -1 : undefined}
+            onClick={() => onOpen(r)}
+          >
             <span className="reto-card-header">
               <NetworkImage src={r.imagenPersonaUrl} size={60} />
               <span className="reto-card-who">
