@@ -9,7 +9,6 @@ import {
   IonLabel,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
@@ -23,6 +22,7 @@ import { Alert } from '../../utils/alert';
 import { useCloseThisPage } from '../../utils/navigation';
 import { CircularProgress } from '../widgets/circular_progress';
 import { InternetConnectionWidget } from '../widgets/internet_connection_widget';
+import { PageTitle } from '../widgets/page_title';
 import { confirm } from '../../utils/confirm';
 import { guardarMarca } from './marcas';
 import { trozosLectura } from './superindices';
@@ -158,9 +158,9 @@ export function RetoCapituloDetalle({ retoDia, leido, onCompleted }: RetoCapitul
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            <IonBackButton defaultHref="" aria-label="Atrás" />
           </IonButtons>
-          <IonTitle>Día {retoDia.dia}</IonTitle>
+          <PageTitle>{`Día ${retoDia.dia}`}</PageTitle>
           {state._isLoaded && !leido && (
             <IonButtons slot="end">
               <IonButton className="reto-completar" onClick={mostrarAlerta}>
@@ -182,7 +182,7 @@ export function RetoCapituloDetalle({ retoDia, leido, onCompleted }: RetoCapitul
             }}
           >
             {labels.map((label, i) => (
-              <IonSegmentButton key={i} value={String(i)}>
+              <IonSegmentButton key={i} value={String(i)} className="reto-tab-label">
                 <IonLabel>{label}</IonLabel>
               </IonSegmentButton>
             ))}

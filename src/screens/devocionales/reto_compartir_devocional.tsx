@@ -36,7 +36,11 @@ export function RetoCompartirDevocional({
   const sending = useRef(false);
   const closed = useRef(false);
 
+  const started = useRef(false);
   useEffect(() => {
+    // Asked once per page, even where effects run twice.
+    if (started.current) return;
+    started.current = true;
     const asked = new AuthManager().getUserId();
     userIdRef.current = asked;
     void asked.then((id) => {

@@ -204,6 +204,8 @@ describe('carousel', () => {
   };
   test.each<[string, number, boolean]>([
     ['several reflections: looping, advancing every 4 s in 800 ms', 3, true],
+    ['two reflections: still a neighbour at each side', 2, true],
+    ['a month of many: the same, built near the card shown', 20, true],
     ['one reflection: still', 1, false],
   ])('%s', async (_, count, moving) => {
     world.backend.replies[DIAS] = [mes(1)];
@@ -229,6 +231,21 @@ describe('carousel', () => {
     // It starts at the first reflection.
     const first = host.querySelector<HTMLElement>('.swiper-slide-active .reto-card')!;
     expect(first.querySelector('.reto-card-supervision')!.textContent).toBe('Comunidad Ancla');
+    // The first card centred, and when the carousel moves, a neighbour showing at each side.
+    const hostRect = host.getBoundingClientRect();
+    const at = (el: Element) => Math.round(el.getBoundingClientRect().left - hostRect.left);
+    const active = host.querySelector('.swiper-slide-active')!;
+    expect(at(active)).toBe(Math.round(hostRect.width * 0.1));
+    const lefts = [...host.querySelectorAll('.swiper-slide')].map(at);
+    const step = Math.round(hostRect.width * 0.8);
+    expect([lefts.includes(at(active) - step), lefts.includes(at(active) + step)]).toEqual([
+      moving,
+      moving,
+    ]);
+    // Each reflection once for a screen reader, however many times the loop repeats it.
+    expect(host.querySelectorAll('.swiper-slide:not([aria-hidden="true"])')).toHaveLength(
+      count === 20 ? host.querySelectorAll('.swiper-slide').length : count,
+    );
     const slide = host.querySelector<HTMLElement>('.swiper-slide')!;
     const rect = slide.getBoundingClientRect();
     expect(Math.round((rect.width / host.getBoundingClientRect().width) * 100)).toBe(80);
@@ -275,6 +292,17 @@ describe('carousel', () => {
       ].map((s) => detalle.querySelector(s)!.textContent),
     ).toEqual(['Ana Ruiz', 'NORTE', '05/12/2026 - Génesis 1; Mateo 1', 'Me habló fuerte']);
     expect(detalle.querySelector('.network-image')).not.toBeNull();
+    // The name right under the picture, then 10, 10 and 20 points between the texts.
+    const rects = [
+      '.network-image',
+      '.reto-reflexion-persona',
+      '.reto-reflexion-supervision',
+      '.reto-reflexion-fecha',
+      '.reto-reflexion-comentario',
+    ].map((s) => detalle.querySelector(s)!.getBoundingClientRect());
+    expect(rects.slice(1).map((r, i) => Math.round(r.top - rects[i].bottom))).toEqual([
+      0, 10, 10, 20,
+    ]);
   });
 });
 

@@ -42,10 +42,15 @@ const initial: MonthState = {
   _isOffline: false,
 };
 
-/** Pieces of the carousel the benchmark and the tests read. */
-export const CARRUSEL = { delay: 4000, speed: 800, slideShare: 0.8 } as const;
+/**
+ * Pieces of the carousel the benchmark and the tests read. `virtualFrom`: from this many cards on,
+ * only those near the one shown are built. Fewer would wrap the built window onto itself (the
+ * same card twice in it), which the library draws as cards piling up off-centre.
+ */
+export const CARRUSEL = { delay: 4000, speed: 800, slideShare: 0.8, virtualFrom: 20 } as const;
 
 const LONG_PRESS_MS = 500;
+const LOOP_MIN = 5;
 
 /** The chapters of a day as its row shows them; a missing reference shows as nothing. */
 export const capitulosDelDia = (d: RetoDia) =>
@@ -316,24 +321,42 @@ interface CarruselProps {
 function Carrusel({ reflexiones, onOpen }: CarruselProps) {
   if (reflexiones.length === 0) return null;
   const several = reflexiones.length > 1;
+  const virtual = reflexiones.length >= CARRUSEL.virtualFrom;
+  // Wrapping around with a card centred and a neighbour at each side takes five cards in the
+  // library's loop: a shorter month is repeated until it has them.
+  const copies = several ? Math.ceil(LOOP_MIN / reflexiones.length) : 1;
+  const slides = [...Array(copies)].flatMap(() => reflexiones);
   return (
     <Swiper
+      // The library takes its modules once: another mode is another carousel.
+      key={virtual ? 'virtual' : 'all'}
       className="reto-carrusel"
-      modules={[Autoplay, Virtual]}
+      modules={virtual ? [Autoplay, Virtual] : [Autoplay]}
       // Each card 80 % of the width, the neighbours showing at the sides.
       slidesPerView={1 / CARRUSEL.slideShare}
       centeredSlides
-      // Only the cards near the one shown are built: a month may bring hundreds.
-      virtual={{ addSlidesBefore: 2, addSlidesAfter: 2 }}
+      // A month may bring hundreds: then only the cards near the one shown are built.
+      virtual={virtual ? { addSlidesBefore: 2, addSlidesAfter: 2 } : false}
       initialSlide={0}
       loop={several}
       speed={CARRUSEL.speed}
       autoplay={several ? { delay: CARRUSEL.delay, disableOnInteraction: false } : false}
       aria-label="Reflexiones del mes"
     >
-      {reflexiones.map((r, i) => (
-        <SwiperSlide key={i} virtualIndex={i} className="reto-carrusel-slide">
-          <button type="button" className="reto-card" onClick={() => onOpen(r)}>
+      {slides.map((r, i) => (
+        <SwiperSlide
+          key={i}
+          virtualIndex={virtual ? i : undefined}
+          className="reto-carrusel-slide"
+          // A repeated card is only there for the eye: a screen reader meets each reflection once.
+          aria-hidden={i >= reflexiones.length || undefined}
+        >
+          <button
+            type="button"
+            className="reto-card"
+            tabIndex={i >= reflexiones.length ? -1 : undefined}
+            onClick={() => onOpen(r)}
+          >
             <span className="reto-card-header">
               <NetworkImage src={r.imagenPersonaUrl} size={60} />
               <span className="reto-card-who">

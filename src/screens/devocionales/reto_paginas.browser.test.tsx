@@ -72,7 +72,11 @@ describe('day chapters', () => {
     await waitFor(() => superscripts().length > 0);
     expect(world.backend.requests).toEqual([{ url: CAPITULOS, body: 'devocional_id=107' }]);
     expect(topPage().querySelector('ion-title')!.textContent).toBe('Día 7');
+    expect(topPage().querySelector('ion-back-button')!.getAttribute('aria-label')).toBe('Atrás');
     expect(tabs()).toEqual(['Génesis 7', 'Mateo 7']);
+    // Shown as written, not upper-cased.
+    const label = topPage().querySelector('ion-segment-button ion-label')!;
+    expect(getComputedStyle(label).textTransform).toBe('none');
     expect(superscripts()).toEqual(['3', '16']);
     const sup = getComputedStyle(topPage().querySelector('.reto-versiculo')!);
     expect([sup.fontWeight, sup.fontSize, sup.color, sup.top]).toEqual([
@@ -207,6 +211,18 @@ describe('sharing a reflection', () => {
     expect((toast as HTMLIonToastElement).duration).toBe(3000);
     expect(sent()).toEqual([]);
     (toast as HTMLIonToastElement).remove();
+  });
+
+  test('the field is outlined with round corners and grows up to ten lines, then scrolls', async () => {
+    await open();
+    const field = topPage().querySelector('ion-textarea')!;
+    expect(getComputedStyle(field).getPropertyValue('--border-radius').trim()).toBe('10px');
+    const area = field.querySelector('textarea')!;
+    const lineHeight = parseFloat(getComputedStyle(area).lineHeight);
+    await type(Array(30).fill('línea').join('\n'));
+    expect(Math.round(area.getBoundingClientRect().height / lineHeight)).toBe(10);
+    expect(area.scrollHeight).toBeGreaterThan(area.clientHeight);
+    expect(getComputedStyle(area).overflowY).toBe('auto');
   });
 
   test('blanks are sent as typed, in the field order of the form', async () => {
