@@ -335,6 +335,8 @@ describe('marking days', () => {
     expect(await marksInBox()).toEqual(['107']);
     expect(await appended(before)).toEqual(frames(mark('107')));
     await waitFor(() => topTitle() === 'Lectura completada');
+    // The sound starts once the page is drawn.
+    await waitFor(() => world.audio.played.length > 0);
     expect(world.audio.played).toEqual(['assets/success_sound.mp3']);
   });
 

@@ -288,6 +288,8 @@ describe('day completed', () => {
     expect(topPage().querySelector('.reto-animacion')!.getAttribute('data-animation')).toBe(
       'assets/37265-success-animation.json',
     );
+    // Once, however long the page stays.
+    await waitFor(() => world.audio.played.length > 0);
     await pause(100);
     expect(world.audio.played).toEqual(['assets/success_sound.mp3']);
     await closePages(1);
