@@ -152,7 +152,7 @@ export class FrameTable {
       if (valueAt < body) {
         reader.offset = valueAt;
         reader.limit = body;
-        reader.read();
+        reader.check();
       } else {
         // A delete frame is never live.
         this.dead[id] = 1;

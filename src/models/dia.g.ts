@@ -1,6 +1,8 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../box/codec';
+import { ValueType, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../box/codec';
 import { BoxError } from '../box/errors';
 import { Dia } from './dia';
+
+const NO_TEXT_ID = 'A Dia record needs a text in field 0.';
 
 /** Stores a `Dia` as one field: the number of fields (1), index 0, then `id` as a text value. */
 export class DiaAdapter implements TypeAdapter<Dia> {
@@ -14,8 +16,23 @@ export class DiaAdapter implements TypeAdapter<Dia> {
       const value = reader.read();
       if (index === 0) id = value;
     }
-    if (typeof id !== 'string') throw new BoxError('A Dia record needs a text in field 0.');
+    if (typeof id !== 'string') throw new BoxError(NO_TEXT_ID);
     return new Dia(id);
+  }
+
+  /** `read` without building the `Dia` or its text: opening checks every mark in the file. */
+  check(reader: BinaryReader): void {
+    const count = reader.readByte();
+    let text = false;
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      if (index !== 0) reader.check();
+      else if (reader.available > 0 && reader.bytes[reader.offset] >= ValueType.FirstAdapter)
+        // Another adapter's record might read as a text: only reading it tells.
+        text = typeof reader.read() === 'string';
+      else text = reader.check() === ValueType.Text;
+    }
+    if (!text) throw new BoxError(NO_TEXT_ID);
   }
 
   write(writer: BinaryWriter, dia: Dia): void {
