@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, test } from 'vitest';
 import { Dia } from '../models/dia';
 import { DiaAdapter } from '../models/dia.g';
@@ -101,18 +102,40 @@ describe('checking a value without building it', () => {
     '21 00',
   ].map(hex);
 
-  function outcome(bytes: Uint8Array, how: 'read' | 'check'): string {
-    const reader = new BinaryReader(bytes, adapters);
+  /** What reading or checking does with the bytes: the value read and where it ends, or the error. */
+  function outcome(
+    bytes: Uint8Array,
+    how: 'read' | 'check' | 'step by step',
+  ): { value: unknown; end: number } | { error: string } {
+    const reader = new BinaryReader(bytes, how === 'step by step' ? stepByStep : adapters);
     try {
-      if (how === 'read') reader.read();
-      else reader.check();
-      return `ends at ${reader.offset}`;
+      const value = how === 'check' ? reader.check() : reader.read();
+      return { value: how === 'check' ? undefined : value, end: reader.offset };
     } catch (e) {
-      return (e as Error).message;
+      return { error: (e as Error).message };
     }
   }
 
-  test('every value, cut short or with any one byte changed, checks as it reads', () => {
+  /** DiaAdapter's reading step by step, without its shortcut for plain marks. */
+  const stepByStep = new BoxStore({} as FileSystem);
+  stepByStep.registerAdapter({
+    typeId: 1,
+    read(reader: BinaryReader): Dia {
+      const count = reader.readByte();
+      let id: unknown;
+      for (let i = 0; i < count; i++) {
+        const index = reader.readByte();
+        const value = reader.read();
+        if (index === 0) id = value;
+      }
+      if (typeof id !== 'string') throw new Error('A Dia record needs a text in field 0.');
+      return new Dia(id);
+    },
+    write: () => {},
+    handles: (value): value is Dia => value instanceof Dia,
+  });
+
+  test('every value, cut short or with any one byte changed, checks and reads as step by step', () => {
     let cases = 0;
     for (const value of VALUES) {
       const variants: Uint8Array[] = [];
@@ -125,9 +148,14 @@ describe('checking a value without building it', () => {
         }
       }
       for (const bytes of variants) {
+        const expected = outcome(bytes, 'step by step');
         const read = outcome(bytes, 'read');
-        if (outcome(bytes, 'check') !== read)
-          expect(outcome(bytes, 'check'), hexOf(bytes)).toBe(read);
+        const checked = outcome(bytes, 'check');
+        const checkedAs = 'error' in expected ? expected : { ...expected, value: undefined };
+        // Compared first, so only a mismatch pays for the matcher's message.
+        if (!isDeepStrictEqual(read, expected)) expect(read, hexOf(bytes)).toEqual(expected);
+        if (!isDeepStrictEqual(checked, checkedAs))
+          expect(checked, hexOf(bytes)).toEqual(checkedAs);
         cases++;
       }
     }
