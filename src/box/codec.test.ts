@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, test } from 'vitest';
 import { Dia } from '../models/dia';
 import { DiaAdapter } from '../models/dia.g';
@@ -9,6 +10,10 @@ import type { FileSystem } from '../platform/files/types';
 
 const adapters = new BoxStore({} as FileSystem);
 adapters.registerAdapter(new DiaAdapter());
+
+function hexOf(bytes: Uint8Array): string {
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ');
+}
 
 function parseOne(data: Uint8Array): { key: BoxKey; deleted: boolean; value: unknown } {
   const found: { key: BoxKey; deleted: boolean; value: unknown }[] = [];
@@ -69,6 +74,92 @@ describe('values of every type byte', () => {
     const record = hex('21 02 05 03 01 00 04 01 00 00 00 39');
     const reader = new BinaryReader(record, adapters);
     expect(reader.read()).toEqual(new Dia('9'));
+  });
+});
+
+describe('checking a value without building it', () => {
+  // Values of every type, and Dia records whose field 0 is missing, repeated, of another type or
+  // another record.
+  const VALUES = [
+    '00',
+    '01 00 00 00 00 00 00 1c 40',
+    '03 01',
+    '04 04 00 00 00 44 c3 ad 61',
+    '05 02 00 00 00 01 ff',
+    '06 01 00 00 00 00 00 00 00 00 00 00 40',
+    '07 01 00 00 00 00 00 00 00 00 00 e0 3f',
+    '08 02 00 00 00 01 00',
+    '09 02 00 00 00 01 00 00 00 61 00 00 00 00',
+    '0a 02 00 00 00 00 04 01 00 00 00 61',
+    '0b 01 00 00 00 04 01 00 00 00 6b 03 01',
+    '0c 02 00 00 00 04 6f 74 72 61 00 03 00 00 00 01 01 78',
+    '10 00 00 00 00 00 00 00 00',
+    '11 03 2d 31 32',
+    '21 01 00 04 02 00 00 00 31 32',
+    '21 02 05 03 01 00 04 01 00 00 00 39',
+    '21 02 00 04 01 00 00 00 39 00 03 01',
+    '21 01 00 21 01 00 04 01 00 00 00 39',
+    '21 00',
+  ].map(hex);
+
+  /** What reading or checking does with the bytes: the value read and where it ends, or the error. */
+  function outcome(
+    bytes: Uint8Array,
+    how: 'read' | 'check' | 'step by step',
+  ): { value: unknown; end: number } | { error: string } {
+    const reader = new BinaryReader(bytes, how === 'step by step' ? stepByStep : adapters);
+    try {
+      const value = how === 'check' ? reader.check() : reader.read();
+      return { value: how === 'check' ? undefined : value, end: reader.offset };
+    } catch (e) {
+      return { error: (e as Error).message };
+    }
+  }
+
+  /** DiaAdapter's reading step by step, without its shortcut for plain marks. */
+  const stepByStep = new BoxStore({} as FileSystem);
+  stepByStep.registerAdapter({
+    typeId: 1,
+    read(reader: BinaryReader): Dia {
+      const count = reader.readByte();
+      let id: unknown;
+      for (let i = 0; i < count; i++) {
+        const index = reader.readByte();
+        const value = reader.read();
+        if (index === 0) id = value;
+      }
+      if (typeof id !== 'string') throw new Error('A Dia record needs a text in field 0.');
+      return new Dia(id);
+    },
+    write: () => {},
+    handles: (value): value is Dia => value instanceof Dia,
+  });
+
+  test('every value, cut short or with any one byte changed, checks and reads as step by step', () => {
+    let cases = 0;
+    for (const value of VALUES) {
+      const variants: Uint8Array[] = [];
+      for (let length = 0; length <= value.length; length++) variants.push(value.slice(0, length));
+      for (let at = 0; at < value.length; at++) {
+        for (let delta = 1; delta < 256; delta++) {
+          const changed = value.slice();
+          changed[at] = (changed[at] + delta) & 0xff;
+          variants.push(changed);
+        }
+      }
+      for (const bytes of variants) {
+        const expected = outcome(bytes, 'step by step');
+        const read = outcome(bytes, 'read');
+        const checked = outcome(bytes, 'check');
+        const checkedAs = 'error' in expected ? expected : { ...expected, value: undefined };
+        // Compared first, so only a mismatch pays for the matcher's message.
+        if (!isDeepStrictEqual(read, expected)) expect(read, hexOf(bytes)).toEqual(expected);
+        if (!isDeepStrictEqual(checked, checkedAs))
+          expect(checked, hexOf(bytes)).toEqual(checkedAs);
+        cases++;
+      }
+    }
+    expect(cases).toBeGreaterThan(40_000);
   });
 });
 

@@ -36,6 +36,12 @@ export interface TypeAdapter<T> {
   /** 0 to 223; the record is tagged in the file with typeId + 32. */
   readonly typeId: number;
   read(reader: BinaryReader): T;
+  /**
+   * Optional: moves past a record as `read` would, raising what `read` would raise for the same
+   * bytes, without building it. Opening checks every value in the file and keeps none, so an
+   * adapter with many records in a box saves their building there.
+   */
+  check?(reader: BinaryReader): void;
   write(writer: BinaryWriter, value: T): void;
   /** Whether `value` is a record of this adapter (chooses the adapter when writing). */
   handles(value: unknown): value is T;
@@ -123,6 +129,12 @@ export class BinaryReader {
     return this.readByte() !== 0;
   }
 
+  /** Moves past `count` bytes, raising what reading them would raise. */
+  skip(count: number): void {
+    this.need(count);
+    this.offset += count;
+  }
+
   /** `count` bytes as one character each (codes 0 to 255). */
   readLatin1(count: number): string {
     this.need(count);
@@ -151,6 +163,20 @@ export class BinaryReader {
     return this.readUtf8(this.readUint32());
   }
 
+  /** Moves past a text as `readText` would, raising what it would raise. */
+  checkText(): void {
+    const byteCount = this.readUint32();
+    this.need(byteCount);
+    const start = this.offset;
+    const end = start + byteCount;
+    this.offset = end;
+    const bytes = this.bytes;
+    let bits = 0;
+    for (let i = start; i < end; i++) bits |= bytes[i];
+    // Only a text with a byte from 0x80 on can be malformed; the decoder tells.
+    if (bits >= 0x80) decodeUtf8(bytes.subarray(start, end));
+  }
+
   readByteList(): Uint8Array {
     const count = this.readUint32();
     this.need(count);
@@ -173,6 +199,69 @@ export class BinaryReader {
     if (type >= ValueType.FirstAdapter) return this.adapterOfType(type).read(this);
     if (type === ValueType.Text) return this.readText();
     return this.readBuiltIn(type);
+  }
+
+  /**
+   * Moves past a value with its type byte as `read` would, raising what `read` would raise for the
+   * same bytes, but building nothing where the format alone tells that reading would succeed.
+   * Returns the type byte.
+   */
+  check(): number {
+    const type = this.readByte();
+    if (type >= ValueType.FirstAdapter) {
+      const adapter = this.adapterOfType(type);
+      if (adapter.check !== undefined) adapter.check(this);
+      else adapter.read(this);
+    } else if (type === ValueType.Text) {
+      this.checkText();
+    } else {
+      this.checkBuiltIn(type);
+    }
+    return type;
+  }
+
+  /** `check` of a built-in type byte, step for step as `readBuiltIn`. */
+  private checkBuiltIn(type: number): void {
+    switch (type) {
+      case ValueType.Null:
+        return;
+      case ValueType.Int:
+      case ValueType.Double:
+      case ValueType.DateTime:
+        return this.skip(8);
+      case ValueType.Bool:
+        return this.skip(1);
+      case ValueType.Text:
+        return this.checkText();
+      case ValueType.ByteList:
+      case ValueType.BoolList:
+        return this.skip(this.readUint32());
+      case ValueType.IntList:
+      case ValueType.DoubleList:
+        // Every failure of these reads is "not enough bytes", wherever it happens.
+        return this.skip(this.readUint32() * 8);
+      case ValueType.TextList:
+        return this.checkList(() => this.checkText());
+      case ValueType.List:
+        return this.checkList(() => this.check());
+      case ValueType.Map: {
+        const count = this.readUint32();
+        for (let i = 0; i < count; i++) {
+          this.check();
+          this.check();
+        }
+        return;
+      }
+      default:
+        // References and big integers are rare and have failures of their own: read and drop.
+        this.readBuiltIn(type);
+    }
+  }
+
+  private checkList(item: () => void): void {
+    const count = this.readUint32();
+    this.need(Math.min(count, this.available + 1));
+    for (let i = 0; i < count; i++) item();
   }
 
   /** The value of a built-in type byte (the rest of `read`, kept apart so `read` stays small). */

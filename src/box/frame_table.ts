@@ -123,6 +123,9 @@ export class FrameTable {
   private parse(): number {
     const { data, view, reader } = this;
     const end = data.length;
+    // Locals, not fields: the value check is a call, after which fields would be loaded again.
+    let { offsets, hashes, dead } = this;
+    let count = 0;
     let p = 0;
     while (p < end) {
       if (end - p < 4) break;
@@ -135,30 +138,42 @@ export class FrameTable {
       if (k + 1 > body) throw new BoxError(NOT_ENOUGH_BYTES);
       const kind = data[k];
       let valueAt: number;
-      if (kind === 0) {
+      let hash: number;
+      if (kind === 1) {
+        if (k + 2 > body) throw new BoxError(NOT_ENOUGH_BYTES);
+        const n = data[k + 1];
+        valueAt = k + 2 + n;
+        if (valueAt > body) throw new BoxError(NOT_ENOUGH_BYTES);
+        // As `find` hashes a text key.
+        let h = TEXT_SEED ^ n;
+        for (let i = k + 2; i < valueAt; i++) h = Math.imul(h ^ data[i], TEXT_PRIME);
+        hash = mix(h);
+      } else if (kind === 0) {
         if (k + 5 > body) throw new BoxError(NOT_ENOUGH_BYTES);
         valueAt = k + 5;
-      } else if (kind === 1) {
-        if (k + 2 > body) throw new BoxError(NOT_ENOUGH_BYTES);
-        valueAt = k + 2 + data[k + 1];
-        if (valueAt > body) throw new BoxError(NOT_ENOUGH_BYTES);
+        hash = hashInt(view.getUint32(k + 1, true));
       } else {
         throw new BoxError(UNSUPPORTED_KEY_TYPE);
       }
-      if (this.count === this.offsets.length) this.grow();
-      const id = this.count++;
-      this.offsets[id] = p;
-      this.hashes[id] = this.hashAt(k);
+      if (count === offsets.length) {
+        this.count = count;
+        this.grow();
+        ({ offsets, hashes, dead } = this);
+      }
+      const id = count++;
+      offsets[id] = p;
+      hashes[id] = hash;
       if (valueAt < body) {
         reader.offset = valueAt;
         reader.limit = body;
-        reader.read();
+        reader.check();
       } else {
         // A delete frame is never live.
-        this.dead[id] = 1;
+        dead[id] = 1;
       }
       p += length;
     }
+    this.count = count;
     this.superseded = this.apply();
     return p;
   }
@@ -196,16 +211,6 @@ export class FrameTable {
 
   get size(): number {
     return this.live;
-  }
-
-  /** The hash of the key at `k` (a checked key): the same as `find` computes for its key. */
-  private hashAt(k: number): number {
-    const data = this.data;
-    if (data[k] === 0) return hashInt(this.view.getUint32(k + 1, true));
-    const n = data[k + 1];
-    let h = TEXT_SEED ^ n;
-    for (let i = k + 2, stop = k + 2 + n; i < stop; i++) h = Math.imul(h ^ data[i], TEXT_PRIME);
-    return mix(h);
   }
 
   /** Whether the keys at two offsets of the data are the same key. */

@@ -97,6 +97,22 @@ function prefixed(longest: number, more: number): FrameChange[] {
   return [...texts.reverse(), ...ints].map((key, i) => ({ key, value: i }));
 }
 
+/** Marks of `count` days, some unmarked. */
+function days(count: number): FrameChange[] {
+  const changes: FrameChange[] = [];
+  for (let i = 1; i <= count; i++) changes.push(mark(String((i * 7919) % 10007)));
+  for (let i = 1; i <= count; i += 7) changes.push(unmark(String((i * 7919) % 10007)));
+  return changes;
+}
+
+/** `count` text keys of one to four characters of any code. */
+function everyCode(count: number): FrameChange[] {
+  return Array.from({ length: count }, (_, i) => {
+    const codes = [(i * 37) & 255, (i * 101) & 255, (i >> 3) & 255, 255 - (i & 255)];
+    return { key: String.fromCharCode(...codes.slice(0, 1 + (i % 4))), value: i };
+  });
+}
+
 describe('a reopened box answers like the box that wrote the file', () => {
   test.each([
     { name: 'integer keys, deleted and put back', changes: INTEGERS },
@@ -106,6 +122,8 @@ describe('a reopened box answers like the box that wrote the file', () => {
     { name: 'many keys sharing prefixes, none over 32 characters', changes: prefixed(26, 600) },
     { name: 'many keys sharing prefixes, some over 32 characters', changes: prefixed(40, 600) },
     { name: 'few keys sharing prefixes', changes: prefixed(26, 0) },
+    { name: 'many day marks (digits only)', changes: days(3000) },
+    { name: 'many keys of every character code', changes: everyCode(1500) },
   ])('$name', async ({ changes }) => {
     const { live, superseded } = model(changes);
     const { box } = await openFile(frames(...changes));
