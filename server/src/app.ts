@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -118,9 +117,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
   // The throttles are per operation (see `throttle`), none global.
   await app.register(rateLimit, { global: false });
-  await app.register(multipart, {
-    limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, fieldSize: 8 * 1024 * 1024 },
-  });
+  // A multipart body is read by the image upload alone (its own context); elsewhere it is left
+  // unread and the operation sees no fields.
+  app.addContentTypeParser('multipart/form-data', (_req, _body, done) => done(null));
 
   app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ detail: err.detail });
