@@ -2,7 +2,8 @@
  * Reference backend under load, each figure against a baseline measured in the same run:
  *
  * - a cell's list (8 people) against a hello-world route of the same server: requests a second
- *   and p99 latency at 100 connections;
+ *   and p99 latency (the worst of three slices, taken in turns with the baseline's) at 100
+ *   connections;
  * - the 5,000-person list against serving the very same bytes as a static file kept in memory
  *   (plain, and brotli-compressed for a client that accepts it) from the same process: the
  *   floor of sending that answer at all;
@@ -81,6 +82,16 @@ function autocannon(
     );
     running.add(child);
   });
+}
+
+/** Slices of one measure as one: their mean rate, their worst p99, all their failures. */
+function combined(parts: Result[]): Result {
+  return {
+    rps: parts.reduce((a, r) => a + r.rps, 0) / parts.length,
+    p99: Math.max(...parts.map((r) => r.p99)),
+    errors: parts.reduce((a, r) => a + r.errors, 0),
+    non2xx: parts.reduce((a, r) => a + r.non2xx, 0),
+  };
 }
 
 interface Answer {
@@ -196,8 +207,24 @@ try {
   const compressed = br.body.length < plain.body.length;
   if (compressed) file.br = br.body;
 
-  const hello = await autocannon(`${base}/bench/hello`, []);
-  const cell = await autocannon(`${base}/api-app/discipulos/`, cannonArgs(small));
+  // The cell and its baseline in alternating slices (A B B A A B), so that a change of the
+  // machine's load during the run weighs on both alike.
+  const slices: Record<'hello' | 'cell', Result[]> = { hello: [], cell: [] };
+  const sliceSeconds = Math.max(1, Math.round(SECONDS / 3));
+  for (const which of ['hello', 'cell', 'cell', 'hello', 'hello', 'cell'] as const) {
+    slices[which].push(
+      which === 'hello'
+        ? await autocannon(`${base}/bench/hello`, [], CONNECTIONS, sliceSeconds)
+        : await autocannon(
+            `${base}/api-app/discipulos/`,
+            cannonArgs(small),
+            CONNECTIONS,
+            sliceSeconds,
+          ),
+    );
+  }
+  const hello = combined(slices.hello);
+  const cell = combined(slices.cell);
   const staticPlain = await autocannon(`${filesBase}/list.json`, []);
   const bigPlain = await autocannon(`${base}/api-app/discipulos/`, cannonArgs(large));
   const staticBr = await autocannon(`${filesBase}/list.json`, ['-H', 'accept-encoding=br']);

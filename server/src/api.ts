@@ -81,13 +81,13 @@ export function listAnswer(
   { req, reply }: OpContext,
   list: PeopleList,
   params: ListParams,
-): Buffer | Promise<Buffer> {
+): Buffer | string | Promise<Buffer> {
   const body = list(requestOrigin(req), params);
   void reply.type('application/json; charset=utf-8');
-  if (!body.compressed) return body.json;
+  if (!body.compressed) return body.text ?? body.json;
   addVary(reply, 'Accept-Encoding');
   const encoding = chooseEncoding(req.headers['accept-encoding']);
-  if (!encoding) return body.json;
+  if (!encoding) return body.text ?? body.json;
   return body.compressed().then(
     (compressed) => {
       void reply.header('Content-Encoding', encoding);

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -118,9 +117,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
   // The throttles are per operation (see `throttle`), none global.
   await app.register(rateLimit, { global: false });
-  await app.register(multipart, {
-    limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, fieldSize: 8 * 1024 * 1024 },
-  });
+  // A multipart body is read by the image upload alone (its own context); elsewhere it is left
+  // unread and the operation sees no fields.
+  app.addContentTypeParser('multipart/form-data', (_req, _body, done) => done(null));
 
   app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ detail: err.detail });
@@ -137,38 +136,43 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ detail: 'No encontrado.' }));
 
   // Cross-origin callers on the list get the API; a preflight is answered before any token check.
+  // Every operation but the login needs a valid token; checked before the body is read. One hook,
+  // not async: it runs on every request, and a promise per hook is a good part of a small answer.
   const corsOrigins = new Set(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api-app/') && !req.url.startsWith('/api-token-auth/')) return;
-    const origin = req.headers.origin;
-    if (!origin || !corsOrigins.has(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (req.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        .send();
-    }
-  });
-
-  // Every operation but the login needs a valid token; checked before the body is read.
   const changes = new Changes(db);
+  app.addHook('onClose', () => changes.close());
   const userOf = keptUntilChange(userOfToken(db), () => changes.check());
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api-app/')) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    const url = req.url;
+    const api = url.startsWith('/api-app/');
+    if (!api && !url.startsWith('/api-token-auth/')) return done();
+    const origin = req.headers.origin;
+    if (origin && corsOrigins.has(origin)) {
+      void reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        void reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+          .header('Access-Control-Max-Age', '600')
+          .send();
+        return;
+      }
+    }
+    if (!api) return done();
     const m = TOKEN.exec(req.headers.authorization ?? '');
     const user = m ? userOf(m[1]) : undefined;
     if (!user) {
-      return reply
+      void reply
         .code(401)
         .header('WWW-Authenticate', 'Token')
         .send({
           detail: m ? 'Token inválido.' : 'Las credenciales de autenticación no se proveyeron.',
         });
+      return;
     }
     req.user = user;
+    done();
   });
 
   const net = new Network(db, changes);

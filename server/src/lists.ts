@@ -14,6 +14,11 @@ export type ListParams = Record<string, number | string | null>;
  */
 export interface ListBody {
   json: Buffer;
+  /**
+   * The same JSON as text, for small answers: a text answer goes out with its headers in one
+   * write, bytes in two, and for a small answer the write is most of its cost.
+   */
+  text?: string;
   compressed?: () => Promise<{ br: Buffer; gzip: Buffer }>;
 }
 
@@ -21,6 +26,8 @@ export type PeopleList = (origin: string, params: ListParams) => ListBody;
 
 /** Below this, compressing costs more than the bytes it saves. */
 const COMPRESS_FROM = 1024;
+/** Up to this, the answer is kept as text too (see `ListBody.text`). */
+const TEXT_UP_TO = 16 * 1024;
 /** The most bytes of answers kept; the oldest go first. */
 const CACHE_BYTES = 64 * 1024 * 1024;
 
@@ -51,6 +58,8 @@ function compress(json: Buffer): Promise<{ br: Buffer; gzip: Buffer }> {
  */
 export class PeopleLists {
   private readonly cache = new Map<string, ListBody & { bytes: number }>();
+  /** The entry last in the cache's order. */
+  private newest: object | undefined;
   private bytes = 0;
   private generation = -1;
   private lists = 0;
@@ -67,10 +76,12 @@ export class PeopleLists {
     const build = (origin: string, params: ListParams): ListBody => {
       const rows = (stmt.all(params) as PersonaRow[]).sort(byName);
       const abs = (u: string): string => (u.startsWith('/') ? origin + u : u);
-      const json = Buffer.from(JSON.stringify({ results: rows.map((p) => personaJson(p, abs)) }));
-      if (json.length < COMPRESS_FROM) return { json };
+      const text = JSON.stringify({ results: rows.map((p) => personaJson(p, abs)) });
+      const json = Buffer.from(text);
+      const small = json.length <= TEXT_UP_TO ? { text } : {};
+      if (json.length < COMPRESS_FROM) return { json, ...small };
       let compressed: Promise<{ br: Buffer; gzip: Buffer }> | undefined;
-      return { json, compressed: () => (compressed ??= compress(json)) };
+      return { json, ...small, compressed: () => (compressed ??= compress(json)) };
     };
     return (origin, params) => {
       // Inside a transaction the rows may still be rolled back: answer them, keep nothing.
@@ -80,9 +91,13 @@ export class PeopleLists {
       const key = `${id}\n${origin}\n${JSON.stringify(params)}`;
       const hit = this.cache.get(key);
       if (hit) {
-        // Most recently used last: the oldest unused answer is the first to go.
-        this.cache.delete(key);
-        this.cache.set(key, hit);
+        // Most recently used last: the oldest unused answer is the first to go. (An answer asked
+        // for again and again is already last.)
+        if (hit !== this.newest) {
+          this.cache.delete(key);
+          this.cache.set(key, hit);
+          this.newest = hit;
+        }
         return hit;
       }
       const body = build(origin, params);
@@ -93,20 +108,24 @@ export class PeopleLists {
 
   private clear(generation: number): void {
     this.cache.clear();
+    this.newest = undefined;
     this.bytes = 0;
     this.generation = generation;
   }
 
   private keep(key: string, body: ListBody): void {
-    // Counted as the JSON twice: compressed forms are far smaller, so this bounds them too.
-    const bytes = body.json.length * 2 + key.length;
+    // Counted as the JSON twice: compressed forms are far smaller, so this bounds them too; the
+    // text, where kept, at two bytes a character.
+    const bytes = body.json.length * 2 + (body.text?.length ?? 0) * 2 + key.length;
     if (bytes > CACHE_BYTES) return;
     while (this.bytes + bytes > CACHE_BYTES) {
       const [oldest, entry] = this.cache.entries().next().value as [string, { bytes: number }];
       this.cache.delete(oldest);
       this.bytes -= entry.bytes;
     }
-    this.cache.set(key, { ...body, bytes });
+    const entry = { ...body, bytes };
+    this.cache.set(key, entry);
+    this.newest = entry;
     this.bytes += bytes;
   }
 }

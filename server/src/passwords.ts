@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto';
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 // scrypt with a per-user salt; the stored form is "scrypt$N$r$p$salt$hash" (hex), so the cost
@@ -42,6 +43,11 @@ export function newToken(): string {
   return randomBytes(32).toString('hex');
 }
 
+// Every request hashes its token: the one-shot form (Node 20.12 and later) costs a third.
+const oneShot = (crypto as { hash?: typeof crypto.hash }).hash;
+
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return oneShot
+    ? oneShot('sha256', token, 'hex')
+    : createHash('sha256').update(token, 'utf8').digest('hex');
 }

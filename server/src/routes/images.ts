@@ -1,5 +1,6 @@
+import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -170,81 +171,90 @@ export async function registerImages(api: Api): Promise<void> {
 
   app.options('/3/image', async (_req, reply) => cors(reply).code(204).send());
 
-  app.post(
-    '/3/image',
-    {
-      bodyLimit: BODY_MAX,
-      onRequest: async (req, reply) => {
-        cors(reply);
-        const m = /^Client-ID (\S+)$/.exec(req.headers.authorization ?? '');
-        if (!m) return fail(reply, req, 401, 'Authentication required');
-        const given = Buffer.from(m[1], 'utf8');
-        if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-          return fail(reply, req, 403, 'Invalid client_id');
-        }
-        if (Number(req.headers['content-length']) > BODY_MAX) {
-          return fail(reply, req, 400, TOO_LARGE);
-        }
-        // Before a byte of the body is read.
-        const wait = await perAddress.take(req, addressOf(req));
-        if (wait !== undefined) {
-          void reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-          return fail(
-            reply,
-            req,
-            429,
-            `Demasiadas imágenes subidas. Vuelva a intentarlo en ${espera(wait)}.`,
-          );
-        }
-      },
-      // Refusals of the body parser (too large, not UTF-8) answer in the host's envelope too.
-      errorHandler: (err: unknown, req, reply) => {
-        if (err instanceof HttpError) return fail(reply, req, 400, err.detail);
-        const e = err as { statusCode?: number; code?: string };
-        if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(reply, req, 400, TOO_LARGE);
-        if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-          return fail(reply, req, 400, 'Solicitud inválida.');
-        }
-        req.log.error({ err }, 'upload failed');
-        return fail(reply, req, 500, 'Error interno del servidor.');
-      },
-    },
-    async (req, reply) => {
-      let up: Upload;
-      try {
-        up = await readUpload(req);
-      } catch (e) {
-        if (e instanceof ImageError) return fail(reply, req, e.status, e.reason);
-        throw e;
-      }
-      if (!up.image) return fail(reply, req, 400, 'No image data was sent to the upload API');
-      if (up.image.length > IMAGE_MAX) return fail(reply, req, 400, TOO_LARGE);
-      const kind = sniff(up.image);
-      if (!kind) return fail(reply, req, 400, 'El archivo no es una imagen PNG, JPEG, GIF o WebP.');
-      const id = randomBytes(16).toString('hex');
-      const name = `${id}.${kind.ext}`;
-      await writeFile(join(uploads, name), up.image, { flag: 'wx' });
-      const [width, height] = dimensions(up.image, kind.mime);
-      return {
-        data: {
-          id,
-          title: up.title || null,
-          description: up.description || null,
-          datetime: Math.floor(Date.now() / 1000),
-          type: kind.mime,
-          animated: false,
-          width,
-          height,
-          size: up.image.length,
-          views: 0,
-          bandwidth: 0,
-          link: `${requestOrigin(req)}/uploads/${name}`,
+  // Only this route reads multipart bodies: the plugin's hooks (one on every request, one on every
+  // answer) stay in a context of its own instead of running on every route.
+  await app.register(async (upload: FastifyInstance) => {
+    upload.removeContentTypeParser('multipart/form-data');
+    await upload.register(multipart, {
+      limits: { fileSize: IMAGE_MAX, files: 1, fields: 10, fieldSize: 8 * 1024 * 1024 },
+    });
+    upload.post(
+      '/3/image',
+      {
+        bodyLimit: BODY_MAX,
+        onRequest: async (req, reply) => {
+          cors(reply);
+          const m = /^Client-ID (\S+)$/.exec(req.headers.authorization ?? '');
+          if (!m) return fail(reply, req, 401, 'Authentication required');
+          const given = Buffer.from(m[1], 'utf8');
+          if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+            return fail(reply, req, 403, 'Invalid client_id');
+          }
+          if (Number(req.headers['content-length']) > BODY_MAX) {
+            return fail(reply, req, 400, TOO_LARGE);
+          }
+          // Before a byte of the body is read.
+          const wait = await perAddress.take(req, addressOf(req));
+          if (wait !== undefined) {
+            void reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+            return fail(
+              reply,
+              req,
+              429,
+              `Demasiadas imágenes subidas. Vuelva a intentarlo en ${espera(wait)}.`,
+            );
+          }
         },
-        success: true,
-        status: 200,
-      };
-    },
-  );
+        // Refusals of the body parser (too large, not UTF-8) answer in the host's envelope too.
+        errorHandler: (err: unknown, req, reply) => {
+          if (err instanceof HttpError) return fail(reply, req, 400, err.detail);
+          const e = err as { statusCode?: number; code?: string };
+          if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(reply, req, 400, TOO_LARGE);
+          if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+            return fail(reply, req, 400, 'Solicitud inválida.');
+          }
+          req.log.error({ err }, 'upload failed');
+          return fail(reply, req, 500, 'Error interno del servidor.');
+        },
+      },
+      async (req, reply) => {
+        let up: Upload;
+        try {
+          up = await readUpload(req);
+        } catch (e) {
+          if (e instanceof ImageError) return fail(reply, req, e.status, e.reason);
+          throw e;
+        }
+        if (!up.image) return fail(reply, req, 400, 'No image data was sent to the upload API');
+        if (up.image.length > IMAGE_MAX) return fail(reply, req, 400, TOO_LARGE);
+        const kind = sniff(up.image);
+        if (!kind)
+          return fail(reply, req, 400, 'El archivo no es una imagen PNG, JPEG, GIF o WebP.');
+        const id = randomBytes(16).toString('hex');
+        const name = `${id}.${kind.ext}`;
+        await writeFile(join(uploads, name), up.image, { flag: 'wx' });
+        const [width, height] = dimensions(up.image, kind.mime);
+        return {
+          data: {
+            id,
+            title: up.title || null,
+            description: up.description || null,
+            datetime: Math.floor(Date.now() / 1000),
+            type: kind.mime,
+            animated: false,
+            width,
+            height,
+            size: up.image.length,
+            views: 0,
+            bandwidth: 0,
+            link: `${requestOrigin(req)}/uploads/${name}`,
+          },
+          success: true,
+          status: 200,
+        };
+      },
+    );
+  });
 
   await app.register(fastifyStatic, {
     root: uploads,

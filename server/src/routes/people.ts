@@ -20,7 +20,7 @@ export function registerPeople(api: Api): void {
 
   const list =
     (categoria: number) =>
-    (c: OpContext): Buffer | Promise<Buffer> => {
+    (c: OpContext): Buffer | string | Promise<Buffer> => {
       const leader = access.person(c.user, c.f.id('usuario_id'));
       return listAnswer(c, byLeader, { lider: leader.id, categoria });
     };
