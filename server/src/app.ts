@@ -140,7 +140,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // not async: it runs on every request, and a promise per hook is a good part of a small answer.
   const corsOrigins = new Set(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const changes = new Changes(db);
-  app.addHook('onClose', () => changes.close());
   const userOf = keptUntilChange(userOfToken(db), () => changes.check());
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
