@@ -8,7 +8,7 @@ import {
   type ComponentType,
 } from 'react';
 import { keys, type AuthManager } from '../managers/auth_manager';
-import { Categoria, type Persona } from '../models/persona';
+import { Categoria } from '../models/persona';
 import { getPreferences } from '../platform/preferences';
 import { preloadFirstBody } from '../screens/home_bodies';
 import { LoginSignUpPage } from '../screens/login_page';
@@ -33,8 +33,6 @@ const loadHome = () =>
 const LazyHome = lazy(() => loadHome().then((c) => ({ default: c })));
 
 const sessionChecks = new WeakMap<AuthManager, Promise<string | undefined>>();
-// The stored session's user, read alongside the home's code so the home's first draw has it.
-const storedUsers = new WeakMap<AuthManager, Promise<Persona | undefined>>();
 
 /**
  * Reads the stored session once per session manager and, for a stored one, fetches the code of
@@ -46,10 +44,6 @@ export function checkSession(auth: AuthManager): Promise<string | undefined> {
   if (!check) {
     check = auth.currentUserId().then(async (id) => {
       if (id !== undefined) {
-        storedUsers.set(
-          auth,
-          auth.currentUser().catch(() => undefined),
-        );
         void getPreferences()
           .get(keys.categoria)
           .then((c) => preloadFirstBody(Categoria.fromCode(c)));
@@ -67,8 +61,6 @@ export function checkSession(auth: AuthManager): Promise<string | undefined> {
 /** The gate: the login screen or the home screen, by whether a user id is stored. */
 export function RootPage({ auth }: { auth: AuthManager }) {
   const [authStatus, setAuthStatusOnly] = useState(AuthStatus.notSignedIn);
-  // Handed to the home drawn for the stored session only; a later sign-in reads its own.
-  const [storedUser, setStoredUser] = useState<Persona>();
   // Chosen when the home is entered and kept, so the home is never swapped for a new copy.
   const [HomePage, setHomePage] = useState<Home>(() => LazyHome);
   const setAuthStatus = useCallback((status: AuthStatus) => {
@@ -80,15 +72,9 @@ export function RootPage({ auth }: { auth: AuthManager }) {
 
   useEffect(() => {
     let live = true;
-    void checkSession(auth).then(async (id) => {
-      if (id === undefined) return;
-      const user = await storedUsers.get(auth);
+    void checkSession(auth).then((id) => {
       // Drawn in slices that let the login form keep answering meanwhile.
-      if (live)
-        startTransition(() => {
-          setStoredUser(user);
-          setAuthStatus(AuthStatus.signedIn);
-        });
+      if (live && id !== undefined) startTransition(() => setAuthStatus(AuthStatus.signedIn));
     });
     return () => {
       live = false;
@@ -98,7 +84,6 @@ export function RootPage({ auth }: { auth: AuthManager }) {
   const _updateAuthStatus = useCallback(
     (status: AuthStatus) => {
       setAuthStatus(status);
-      setStoredUser(undefined);
       if (status === AuthStatus.notSignedIn) setGeneration((g) => g + 1);
     },
     [setAuthStatus],
@@ -113,7 +98,7 @@ export function RootPage({ auth }: { auth: AuthManager }) {
   if (authStatus === AuthStatus.signedIn) {
     return (
       <Suspense fallback={null}>
-        <HomePage auth={auth} onSignedOut={onSignedOut} user={storedUser} />
+        <HomePage auth={auth} onSignedOut={onSignedOut} />
       </Suspense>
     );
   }

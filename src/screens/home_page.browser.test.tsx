@@ -216,29 +216,6 @@ describe('root gate', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
-  test("a stored session's home comes whole in its first draw, and the user is read once", async () => {
-    storeUser(4);
-    const auth = new AuthManager();
-    const read = vi.spyOn(auth, 'currentUser');
-    let firstDrawer: string[] | undefined;
-    const seen = new MutationObserver(() => {
-      if (!firstDrawer && document.querySelector('ion-menu ion-item')) firstDrawer = drawerTitles();
-    });
-    seen.observe(document.body, { childList: true, subtree: true });
-    mount(<RootPage auth={auth} />);
-    await waitFor(() => expect(document.querySelector('ion-nav .list-screen')).not.toBeNull());
-    await waitFor(() => expect(document.querySelector('ion-nav [role="progressbar"]')).toBeNull());
-    seen.disconnect();
-    expect(firstDrawer).toStrictEqual([
-      'Discípulos',
-      'Invitados',
-      'Reuniones Sabatinas',
-      'Reto 365',
-      'Cerrar Sesión',
-    ]);
-    expect(read).toHaveBeenCalledOnce();
-  });
-
   test('nothing stored keeps the login page', async () => {
     mount(<RootPage auth={new AuthManager()} />);
     await new Promise((r) => setTimeout(r, 200));

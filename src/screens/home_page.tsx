@@ -25,7 +25,7 @@ import {
 import { menuController } from '@ionic/core/components';
 import { settings } from 'ionicons/icons';
 import type { AuthManager } from '../managers/auth_manager';
-import type { Categoria, Persona } from '../models/persona';
+import type { Categoria } from '../models/persona';
 import { bodies, drawerFor, isLeader, saludoFor, type Entry } from './home_menu';
 import { attachNav } from '../utils/navigation';
 import { PageTitle } from './widgets/page_title';
@@ -66,45 +66,31 @@ function focusMenuButton(): void {
 export interface HomePageProps {
   auth: AuthManager;
   onSignedOut: () => void;
-  /**
-   * The signed-in user, when it was read before the home was drawn (a stored session): the
-   * first draw is then the whole home with its body, and the user is not read again.
-   */
-  user?: Persona;
 }
 
-const signedOutState: HomeState = {
-  userName: ' ',
-  email: '',
-  userId: '',
-  categoria: 'otro',
-  drawerItems: [{ title: '', icon: settings, body: 'salir' }],
-  selectedDrawerIndex: 0,
-};
-
-function withUser(s: HomeState, p: Persona): HomeState {
-  return {
-    ...s,
-    // No id, no body: nothing is asked about a user the device does not know.
-    userId: p.usuario === undefined ? '' : String(p.usuario),
-    userName: `${p.nombres}, ${p.apellidos}`,
-    email: p.correo,
-    categoria: p.categoria,
-    drawerItems: [...s.drawerItems.slice(0, -1), ...drawerFor(p.categoria)],
-  };
-}
-
-export function HomePage({ auth, onSignedOut, user }: HomePageProps) {
-  const [state, setState] = useState<HomeState>(() =>
-    user ? withUser(signedOutState, user) : signedOutState,
-  );
-  const userGiven = useRef(user !== undefined);
+export function HomePage({ auth, onSignedOut }: HomePageProps) {
+  const [state, setState] = useState<HomeState>({
+    userName: ' ',
+    email: '',
+    userId: '',
+    categoria: 'otro',
+    drawerItems: [{ title: '', icon: settings, body: 'salir' }],
+    selectedDrawerIndex: 0,
+  });
 
   useEffect(() => {
-    if (userGiven.current) return;
     let live = true;
     void auth.currentUser().then((p) => {
-      if (live) setState((s) => withUser(s, p));
+      if (!live) return;
+      setState((s) => ({
+        ...s,
+        // No id, no body: nothing is asked about a user the device does not know.
+        userId: p.usuario === undefined ? '' : String(p.usuario),
+        userName: `${p.nombres}, ${p.apellidos}`,
+        email: p.correo,
+        categoria: p.categoria,
+        drawerItems: [...s.drawerItems.slice(0, -1), ...drawerFor(p.categoria)],
+      }));
     });
     return () => {
       live = false;
