@@ -6,9 +6,9 @@
  * let the bundler place such code with the screens that use it:
  * - the wrappers Ionic React builds without a purity mark (router outlet, tabs, tab bar) are
  *   marked pure, so the unused ones go;
- * - the components only signed-in screens use are registered by a chunk of their own, which
- *   every module that uses them imports; Ionic React gets a stand-in that answers for the real
- *   class once it is there;
+ * - the components only signed-in screens use are registered each by a module of its own, which
+ *   every module that uses it imports (so a screen's rare component comes with that screen, not
+ *   with the home); Ionic React gets a stand-in that answers for the real class once it is there;
  * - each icon becomes a module of its own.
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -30,9 +30,13 @@ export const lateComponents: Record<string, string> = {
   IonList: 'ion-list',
   IonLabel: 'ion-label',
   IonButtons: 'ion-buttons',
+  IonPopover: 'ion-popover',
+  IonTextarea: 'ion-textarea',
+  IonSegment: 'ion-segment',
+  IonSegmentButton: 'ion-segment-button',
 };
 
-const LATE = 'virtual:ionic-late-components';
+const LATE = 'virtual:ionic-late/';
 const REGISTRY = 'virtual:ionic-late-registry';
 const ICON = 'virtual:ionicon/';
 
@@ -100,13 +104,14 @@ export function ionicModuleSideEffects(): (id: string) => boolean {
 export function splitIonic(): Plugin {
   const names = Object.keys(lateComponents);
   const usesLate = new RegExp(
-    `import\\s*\\{[^}]*\\b(${names.join('|')})\\b[^}]*\\}\\s*from\\s*['"]@ionic/react['"]`,
+    `import\\s*\\{([^}]*\\b(?:${names.join('|')})\\b[^}]*)\\}\\s*from\\s*['"]@ionic/react['"]`,
+    'g',
   );
   return {
     name: 'split-ionic',
     apply: 'build',
     resolveId(id) {
-      if (id === LATE || id === REGISTRY) return `\0${id}`;
+      if (id.startsWith(LATE) || id === REGISTRY) return `\0${id}`;
       return null;
     },
     load(id) {
@@ -119,24 +124,29 @@ export const lateElement = (tag, name) => ({
     return classes.get(tag).prototype;
   },
 });`;
-      if (id === `\0${LATE}`) {
-        const tags = Object.values(lateComponents);
+      if (id.startsWith(`\0${LATE}`)) {
+        const t = id.slice(LATE.length + 1);
+        if (!Object.values(lateComponents).includes(t)) throw new Error(`no late component ${t}`);
         return [
           `import { provide } from '${REGISTRY}';`,
-          ...tags.map(
-            (t, i) =>
-              `import { ${pascal(t)} as C${i}, defineCustomElement as d${i} } from '@ionic/core/components/${t}.js';`,
-          ),
-          ...tags.map((t, i) => `d${i}(); provide('${t}', C${i});`),
+          `import { ${pascal(t)} as C, defineCustomElement as d } from '@ionic/core/components/${t}.js';`,
+          `d(); provide('${t}', C);`,
         ].join('\n');
       }
       return null;
     },
     transform(code, id) {
       if (IONIC_REACT.test(id)) return { code: deferLate(markPure(code)), map: null };
-      if (!id.includes('node_modules') && /\.[jt]sx?$/.test(id) && usesLate.test(code))
-        return { code: `import '${LATE}';\n${code}`, map: null };
-      return null;
+      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id)) return null;
+      const used = new Set<string>();
+      for (const m of code.matchAll(usesLate))
+        for (const n of m[1].split(',')) {
+          const name = n.trim().split(/\s+/)[0];
+          if (Object.hasOwn(lateComponents, name)) used.add(lateComponents[name]);
+        }
+      if (!used.size) return null;
+      const imports = [...used].map((t) => `import '${LATE}${t}';\n`).join('');
+      return { code: imports + code, map: null };
     },
   };
 }

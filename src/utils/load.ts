@@ -77,7 +77,13 @@ export function useLoad<D, B = undefined>(config: LoadConfig<D, B>, initialData?
   const load = useCallback(async () => {
     const { before, request, decode, quiet } = configRef.current;
     const redraw = (change: Partial<State<D>>) => {
-      if (alive.current) setState((s) => ({ ...s, ...change }));
+      // A change to what is already there draws nothing (the first load starts already loading).
+      if (alive.current)
+        setState((s) =>
+          (Object.keys(change) as (keyof State<D>)[]).every((k) => s[k] === change[k])
+            ? s
+            : { ...s, ...change },
+        );
     };
     redraw({ _isLoading: true, _isOffline: false });
     let offline = false;

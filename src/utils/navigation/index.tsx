@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import { topOverlay } from '../alert';
-import { WrapperPage } from '../../screens/widgets/wrapper_page';
-import { pages, type PageName, type PageProps } from './pages';
+import type { PageName, PageProps } from './pages';
 
-export { pages, type PageName, type PageProps } from './pages';
+export type { PageName, PageProps } from './pages';
 
 /**
  * One page stack for the signed-in app. The home page is its root and can never be closed from
@@ -17,6 +16,8 @@ export function attachNav(el: HTMLIonNavElement | null): void {
   nav = el;
   // A push into a stack that is gone never ends; a new stack starts free.
   pushing = false;
+  // Once there is a stack, the registry of what it can push is fetched ahead of the first push.
+  if (el) void import('./pages');
 }
 
 /** The name a pushed page was opened under, kept on the component the stack holds. */
@@ -60,11 +61,16 @@ export function openPage<N extends PageName>(
   { title }: OpenPageOptions = {},
 ): Promise<void> {
   return pushPage(async () => {
+    // The registry and the title bar come with the first page pushed, not with the first screen.
+    const wrapper = title === undefined ? undefined : import('../../screens/widgets/wrapper_page');
+    const { pages } = await import('./pages');
     // The registry's type ties each name to its component's props; the lookup by a generic name
     // loses that tie, so it is restated here.
     const Page = (await pages[name]()) as unknown as ComponentType<object>;
     const page = <Page {...(props as object)} />;
-    return title === undefined ? page : <WrapperPage title={title}>{page}</WrapperPage>;
+    if (!wrapper || title === undefined) return page;
+    const { WrapperPage } = await wrapper;
+    return <WrapperPage title={title}>{page}</WrapperPage>;
   }, name);
 }
 

@@ -6,15 +6,8 @@ import type { Reflexion } from '../../models/reflexion';
 import type { RetoDia } from '../../models/reto';
 import { fakeBackend, tearDown, topPage } from '../../testing/fake_backend';
 import { mount, waitFor } from '../testing';
-import {
-  attachNav,
-  closeToPage,
-  openPage,
-  pages,
-  pushedCount,
-  type PageName,
-  type PageProps,
-} from '.';
+import { attachNav, closeToPage, openPage, pushedCount, type PageName, type PageProps } from '.';
+import { pages } from './pages';
 
 const persona: PersonaConUsuario = {
   usuario: 11,
