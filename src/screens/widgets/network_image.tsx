@@ -23,7 +23,8 @@ export function NetworkImage({ src, size, className, slot }: NetworkImageProps) 
       className={className ? `network-image ${className}` : 'network-image'}
       style={{ width: size, height: size }}
     >
-      {failedSrc !== src && (
+      {/* No address, nothing to fetch: an empty src would fetch the page itself. */}
+      {src !== '' && failedSrc !== src && (
         <img
           src={src}
           width={size}

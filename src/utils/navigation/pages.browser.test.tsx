@@ -14,7 +14,7 @@ const persona: PersonaConUsuario = {
   nombres: 'Ana',
   apellidos: 'Pérez',
   categoria: 'discipulo',
-  urlImagen: '',
+  urlImagen: 'assets/avatar-default.png',
   correo: '',
   supervision: 1,
 };
@@ -33,7 +33,7 @@ const reflexion: Reflexion = {
   comentario: 'Hola',
   capitulos: 'Génesis 5',
   fecha: '05/12/2026',
-  imagenPersonaUrl: '',
+  imagenPersonaUrl: 'assets/avatar-default.png',
 };
 
 // Props for every registered page: a page added to the registry without a line here fails to
