@@ -12,49 +12,16 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { chromiumPath } from '../scripts/chromium';
+import { freePort, median, quantile, waitForHttp } from './lib';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
 /** Typed one character at a time, then deleted one at a time: narrowing, then widening again. */
 const TYPED = 'maría ';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHttp(url: string, timeoutMs = 60_000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      if (Date.now() - start > timeoutMs) throw new Error(`${url} did not answer`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 
 /** From the tap on the dashboard row to the first rows painted; then back to the dashboard. */
 async function openPersonas(page: Page): Promise<number> {
