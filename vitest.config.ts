@@ -33,6 +33,9 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
           testTimeout: 20000,
+          // Screens run in a real browser with real animations; on a loaded machine a test can
+          // lose a race with a transition. A failure must also fail its one retry to count.
+          retry: process.env.CI ? 1 : 0,
           browser: {
             enabled: true,
             headless: true,

@@ -28,7 +28,8 @@ describe('shared views', () => {
     const svg = await waitFor(
       () => document.querySelector('svg.circular-progress') as SVGSVGElement,
     );
-    const drawn = svg.getBoundingClientRect().width / svg.viewBox.baseVal.width;
+    // The laid-out width, not the bounding box: the spinner turns, and a turned square's box is wider.
+    const drawn = px(svg, 'width') / svg.viewBox.baseVal.width;
     expect(Number(svg.querySelector('circle')!.getAttribute('stroke-width')) * drawn).toBe(4);
   });
 
