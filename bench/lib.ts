@@ -2,6 +2,7 @@
  * What the browser benchmarks share: the ports they listen on, the app and the blank page built
  * with the same options, and the summary rows that `npm run bench` prints at the end.
  */
+import { spawn } from 'node:child_process';
 import { appendFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -56,6 +57,36 @@ export async function waitForHttp(url: string, timeoutMs = 60_000): Promise<void
       await new Promise((r) => setTimeout(r, 200));
     }
   }
+}
+
+/**
+ * The reference backend as a process of its own on loopback, seeded afresh in `dir`. It runs under
+ * npx, so it gets a process group of its own and `stop` ends the whole group.
+ */
+export function spawnBackend(o: {
+  port: number;
+  seed: 'demo' | 'large';
+  dir: string;
+  password: string;
+}): { stop: () => void } {
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(o.port),
+      HOST: '127.0.0.1',
+      SEED: o.seed,
+      DB_PATH: join(o.dir, 'bench.db'),
+      DATA_DIR: o.dir,
+      DEMO_PASSWORD: o.password,
+    },
+    stdio: 'ignore',
+    detached: true,
+  });
+  return {
+    stop: () => {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    },
+  };
 }
 
 /** The app's production build, with the backend address the preview forwards to. */

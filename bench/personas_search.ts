@@ -10,13 +10,12 @@
  *
  *   npx tsx bench/personas_search.ts            (ROUNDS=5 by default)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { chromiumPath } from '../scripts/chromium';
-import { freePort, median, quantile, waitForHttp } from './lib';
+import { freePort, median, quantile, spawnBackend, waitForHttp } from './lib';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
@@ -89,26 +88,14 @@ async function typeSearch(page: Page): Promise<Keystroke[]> {
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-personas-'));
-  const children: ChildProcess[] = [];
+  const backends: { stop: () => void }[] = [];
   let closeServer: (() => Promise<void>) | undefined;
   let closeBrowser: (() => Promise<void>) | undefined;
   try {
     const backendPort = await freePort();
     const appPort = await freePort();
-    children.push(
-      spawn('npx', ['tsx', 'server/src/main.ts'], {
-        env: {
-          ...process.env,
-          PORT: String(backendPort),
-          HOST: '127.0.0.1',
-          SEED: 'large',
-          DB_PATH: join(work, 'bench.db'),
-          DATA_DIR: work,
-          DEMO_PASSWORD: PASSWORD,
-        },
-        stdio: 'ignore',
-        detached: true,
-      }),
+    backends.push(
+      spawnBackend({ port: backendPort, seed: 'large', dir: work, password: PASSWORD }),
     );
 
     process.env.BACKEND_URL = `http://127.0.0.1:${backendPort}`;
@@ -217,8 +204,7 @@ async function main() {
   } finally {
     await closeBrowser?.().catch(() => undefined);
     await closeServer?.().catch(() => undefined);
-    // The backend runs under npx: its whole process group goes.
-    for (const c of children) if (c.pid) process.kill(-c.pid, 'SIGTERM');
+    for (const b of backends) b.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

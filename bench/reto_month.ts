@@ -9,14 +9,13 @@
  *
  *   npx tsx bench/reto_month.ts            (ROUNDS=7 by default)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { chromiumPath } from '../scripts/chromium';
-import { freePort, median, waitForHttp } from './lib';
+import { freePort, median, spawnBackend, waitForHttp } from './lib';
 import { crc32, encodeFrames } from '../src/box/frame';
 import { BoxStore } from '../src/box/store';
 import { DayManager } from '../src/managers/days_manager';
@@ -68,24 +67,11 @@ async function openMonth(page: Page, withCarousel: boolean): Promise<number> {
 
 async function monthScreen(): Promise<{ large: number; small: number }> {
   const work = mkdtempSync(join(tmpdir(), 'bench-reto-'));
-  const children: ChildProcess[] = [];
+  const backends: { stop: () => void }[] = [];
   try {
     const backendPort = await freePort();
     const appPort = await freePort();
-    children.push(
-      spawn('npx', ['tsx', 'server/src/main.ts'], {
-        env: {
-          ...process.env,
-          PORT: String(backendPort),
-          HOST: '127.0.0.1',
-          SEED: 'demo',
-          DB_PATH: join(work, 'bench.db'),
-          DATA_DIR: work,
-          DEMO_PASSWORD: PASSWORD,
-        },
-        stdio: 'ignore',
-      }),
-    );
+    backends.push(spawnBackend({ port: backendPort, seed: 'demo', dir: work, password: PASSWORD }));
     process.env.BACKEND_URL = `http://127.0.0.1:${backendPort}`;
     const vite = await import('vite');
     const outDir = join(work, 'dist');
@@ -160,7 +146,7 @@ async function monthScreen(): Promise<{ large: number; small: number }> {
     await server.close();
     return { large: median(times.large), small: median(times.small) };
   } finally {
-    for (const c of children) if (c.pid) c.kill('SIGTERM');
+    for (const b of backends) b.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
