@@ -106,6 +106,30 @@ describe('signIn', () => {
     expect(await auth.token()).toBe('t0k3n');
   });
 
+  // A member without a value is written as no value: its key is left out (a user without an
+  // e-mail signs in). Only the user id must be there.
+  test.each<[string, (r: typeof memberInfo.results) => object, string]>([
+    ['correo null', (r) => ({ ...r, correo: null }), 'correoKey'],
+    ['url_imagen absent', ({ url_imagen: _, ...r }) => r, 'urlImagenKey'],
+    ['nombres null', (r) => ({ ...r, nombres: null }), 'nombresKey'],
+    ['categoria absent', ({ categoria: _, ...r }) => r, 'categoriaKey'],
+    [
+      'supervision logo null',
+      (r) => ({ ...r, supervision: { id: 3, logo_url: null } }),
+      'supervisionLogoURLKey',
+    ],
+  ])('%s: signs in without that key', async (_name, change, key) => {
+    backend(
+      { status: 200, body: { token: 't' } },
+      { status: 200, body: { results: change(memberInfo.results) } },
+    );
+    prefs.data.set(key, 'de una sesión anterior');
+    expect(await new AuthManager().signIn('ana', 'secreta')).toBe(LoginResponse.success);
+    expect(prefs.data.has(key)).toBe(false);
+    expect(prefs.data.get('usuarioKey')).toBe(42);
+    expect(prefs.data.size).toBe(7);
+  });
+
   test('the refusal reason is the only line the session manager writes', async () => {
     backend({ status: 400, body: { non_field_errors: [WRONG_CREDENTIALS] } });
     await new AuthManager().signIn('ana', 'secreta');
@@ -138,6 +162,11 @@ describe('signIn', () => {
       'categoria as text',
       { status: 200, body: { token: 't' } },
       { status: 200, body: { results: { ...memberInfo.results, categoria: '4' } } },
+    ],
+    [
+      'usuario null',
+      { status: 200, body: { token: 't' } },
+      { status: 200, body: { results: { ...memberInfo.results, usuario: null } } },
     ],
     [
       'supervision missing',
