@@ -149,6 +149,16 @@ describe('signIn', () => {
       { status: 200, body: memberInfo },
     ],
     [
+      'refusal without its reasons',
+      { status: 400, body: { detail: 'x' } },
+      { status: 200, body: memberInfo },
+    ],
+    [
+      'refusal with an empty list of reasons',
+      { status: 400, body: { non_field_errors: [] } },
+      { status: 200, body: memberInfo },
+    ],
+    [
       'token of the wrong type',
       { status: 200, body: { token: 7 } },
       { status: 200, body: memberInfo },
@@ -182,6 +192,8 @@ describe('signIn', () => {
     backend(login, info);
     await expect(new AuthManager().signIn('ana', 'secreta')).rejects.toThrow();
     expect(await new AuthManager().currentUserId()).toBeUndefined();
+    // No refusal reason to write when there is none.
+    expect(log.mock.calls.flat()).not.toContain(undefined);
   });
 });
 

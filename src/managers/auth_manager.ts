@@ -61,7 +61,9 @@ export class AuthManager {
     }
     if (res.status === 400) {
       const errors = asMap(JSON.parse(text), 'respuesta').non_field_errors;
-      const reason: unknown = Array.isArray(errors) ? errors[0] : undefined;
+      if (!Array.isArray(errors) || errors.length === 0)
+        throw new DecodeError('non_field_errors: se esperaba una lista con el motivo');
+      const reason: unknown = errors[0];
       console.log(reason);
       return reason === WRONG_CREDENTIALS ? LoginResponse.wrongCredentials : undefined;
     }
