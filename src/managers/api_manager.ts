@@ -319,7 +319,7 @@ export function fieldText(v: FieldValue): string {
 }
 
 /** The one-entry header map, built anew from the session store for every request. */
-async function authHeaders(): Promise<Record<string, string>> {
+async function _getAuthHeaders(): Promise<Record<string, string>> {
   return { Authorization: `Token ${(await readToken()) ?? ''}` };
 }
 
@@ -327,7 +327,7 @@ async function send<A extends readonly FieldValue[]>(
   o: Operation<A>,
   args: A,
 ): Promise<ApiResponse> {
-  const headers = o.kind === 'anonymous' ? {} : await authHeaders();
+  const headers = o.kind === 'anonymous' ? {} : await _getAuthHeaders();
   let body: URLSearchParams | undefined;
   if (o.kind === 'form' || o.kind === 'anonymous') {
     body = new URLSearchParams();

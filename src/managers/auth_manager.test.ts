@@ -106,6 +106,30 @@ describe('signIn', () => {
     expect(await auth.token()).toBe('t0k3n');
   });
 
+  // A member without a value is written as no value: its key is left out (a user without an
+  // e-mail signs in). Only the user id must be there.
+  test.each<[string, (r: typeof memberInfo.results) => object, string]>([
+    ['correo null', (r) => ({ ...r, correo: null }), 'correoKey'],
+    ['url_imagen absent', ({ url_imagen: _, ...r }) => r, 'urlImagenKey'],
+    ['nombres null', (r) => ({ ...r, nombres: null }), 'nombresKey'],
+    ['categoria absent', ({ categoria: _, ...r }) => r, 'categoriaKey'],
+    [
+      'supervision logo null',
+      (r) => ({ ...r, supervision: { id: 3, logo_url: null } }),
+      'supervisionLogoURLKey',
+    ],
+  ])('%s: signs in without that key', async (_name, change, key) => {
+    backend(
+      { status: 200, body: { token: 't' } },
+      { status: 200, body: { results: change(memberInfo.results) } },
+    );
+    prefs.data.set(key, 'de una sesión anterior');
+    expect(await new AuthManager().signIn('ana', 'secreta')).toBe(LoginResponse.success);
+    expect(prefs.data.has(key)).toBe(false);
+    expect(prefs.data.get('usuarioKey')).toBe(42);
+    expect(prefs.data.size).toBe(7);
+  });
+
   test('the refusal reason is the only line the session manager writes', async () => {
     backend({ status: 400, body: { non_field_errors: [WRONG_CREDENTIALS] } });
     await new AuthManager().signIn('ana', 'secreta');
@@ -125,6 +149,16 @@ describe('signIn', () => {
       { status: 200, body: memberInfo },
     ],
     [
+      'refusal without its reasons',
+      { status: 400, body: { detail: 'x' } },
+      { status: 200, body: memberInfo },
+    ],
+    [
+      'refusal with an empty list of reasons',
+      { status: 400, body: { non_field_errors: [] } },
+      { status: 200, body: memberInfo },
+    ],
+    [
       'token of the wrong type',
       { status: 200, body: { token: 7 } },
       { status: 200, body: memberInfo },
@@ -140,6 +174,11 @@ describe('signIn', () => {
       { status: 200, body: { results: { ...memberInfo.results, categoria: '4' } } },
     ],
     [
+      'usuario null',
+      { status: 200, body: { token: 't' } },
+      { status: 200, body: { results: { ...memberInfo.results, usuario: null } } },
+    ],
+    [
       'supervision missing',
       { status: 200, body: { token: 't' } },
       { status: 200, body: { results: { ...memberInfo.results, supervision: null } } },
@@ -153,6 +192,8 @@ describe('signIn', () => {
     backend(login, info);
     await expect(new AuthManager().signIn('ana', 'secreta')).rejects.toThrow();
     expect(await new AuthManager().currentUserId()).toBeUndefined();
+    // No refusal reason to write when there is none.
+    expect(log.mock.calls.flat()).not.toContain(undefined);
   });
 });
 

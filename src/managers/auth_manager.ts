@@ -20,16 +20,23 @@ export const WRONG_CREDENTIALS = 'No puede iniciar sesión con las credenciales 
 
 export { keys } from './session_store';
 
+/** A member of the given JSON type; null or absent is no value, any other type an error. */
 function member<T extends 'number' | 'string'>(
   map: JsonMap,
   key: string,
   type: T,
-): T extends 'number' ? number : string {
+): (T extends 'number' ? number : string) | undefined {
   const v = map[key];
+  if (v === undefined || v === null) return undefined;
   const ok =
     type === 'number' ? typeof v === 'number' && Number.isInteger(v) : typeof v === 'string';
   if (!ok) throw new DecodeError(`${key}: tipo inesperado`);
   return v as T extends 'number' ? number : string;
+}
+
+function required<V>(value: V | undefined, key: string): V {
+  if (value === undefined) throw new DecodeError(`${key}: falta`);
+  return value;
 }
 
 /**
@@ -43,7 +50,10 @@ export class AuthManager {
     const res = await new ApiService().login(username, password);
     const text = bodyText(res);
     if (res.status === 200) {
-      const token = member(asMap(JSON.parse(text), 'respuesta'), 'token', 'string');
+      const token = required(
+        member(asMap(JSON.parse(text), 'respuesta'), 'token', 'string'),
+        'token',
+      );
       await this._saveTokenInDevice(token);
       const info = await new ApiService().obtenerUsuarioInfo();
       await this._saveUserInfoInDevice(bodyText(info));
@@ -51,7 +61,9 @@ export class AuthManager {
     }
     if (res.status === 400) {
       const errors = asMap(JSON.parse(text), 'respuesta').non_field_errors;
-      const reason: unknown = Array.isArray(errors) ? errors[0] : undefined;
+      if (!Array.isArray(errors) || errors.length === 0)
+        throw new DecodeError('non_field_errors: se esperaba una lista con el motivo');
+      const reason: unknown = errors[0];
       console.log(reason);
       return reason === WRONG_CREDENTIALS ? LoginResponse.wrongCredentials : undefined;
     }
@@ -64,13 +76,14 @@ export class AuthManager {
 
   /**
    * Every member is read and type-checked before the first write, so a bad answer leaves no
-   * partial user behind (a stored user id alone would let the gate in).
+   * partial user behind (a stored user id alone would let the gate in). A member without a value
+   * is written as no value, which removes its key; the user id itself must be there.
    */
   async _saveUserInfoInDevice(body: string): Promise<string> {
     const results = asMap(asMap(JSON.parse(body), 'respuesta').results, 'results');
     const supervision = asMap(results.supervision, 'supervision');
-    const values: [string, number | string][] = [
-      [keys.usuario, member(results, 'usuario', 'number')],
+    const usuario = required(member(results, 'usuario', 'number'), 'usuario');
+    const values: [string, number | string | undefined][] = [
       [keys.nombres, member(results, 'nombres', 'string')],
       [keys.apellidos, member(results, 'apellidos', 'string')],
       [keys.correo, member(results, 'correo', 'string')],
@@ -80,9 +93,11 @@ export class AuthManager {
       [keys.categoria, member(results, 'categoria', 'number')],
     ];
     const prefs = getPreferences();
+    for (const [key, value] of values)
+      await (value === undefined ? prefs.remove(key) : prefs.set(key, value));
     // The user id goes last: it is what makes the device count as signed in.
-    for (const [key, value] of [...values.slice(1), values[0]]) await prefs.set(key, value);
-    return String(values[0][1]);
+    await prefs.set(keys.usuario, usuario);
+    return String(usuario);
   }
 
   async token(): Promise<string | undefined> {
