@@ -19,7 +19,10 @@ const MEETINGS = '/api-app/reuniones-sabatinas/';
 const PENDIENTE = 'Por marcar';
 const MARCADA = 'Marcada';
 // Amber and green, as the leader reads them.
-const COLOR = { [PENDIENTE]: 'rgb(255, 193, 7)', [MARCADA]: 'rgb(76, 175, 80)' };
+const COLOR: Record<string, string> = {
+  [PENDIENTE]: 'rgb(255, 193, 7)',
+  [MARCADA]: 'rgb(76, 175, 80)',
+};
 const signColors = () =>
   [...topPage().querySelectorAll('[role="listitem"] [role="img"][aria-label]')].map(
     (s) => getComputedStyle(s).color,
