@@ -13,9 +13,9 @@ import { Sign } from './widgets/sign';
 /** The recorded mark at the end of a row: a green check when present, a red cross when absent. */
 export function AsistenciaSign({ asistio }: { asistio: boolean | undefined }) {
   return asistio === true ? (
-    <Sign icon={checkmark} color="success" label="Asistió" slot="trailing" />
+    <Sign icon={checkmark} color="green" label="Asistió" slot="trailing" />
   ) : (
-    <Sign icon={close} color="danger" label="No Asistió" slot="trailing" />
+    <Sign icon={close} color="red" label="No Asistió" slot="trailing" />
   );
 }
 

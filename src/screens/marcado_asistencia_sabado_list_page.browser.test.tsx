@@ -66,6 +66,8 @@ describe('attendance marking', () => {
       backend.replies[saveUrl] = [ok({})];
       await open(nuevos);
       expect(document.querySelector('ion-title')?.textContent).toBe('Marcado de Asistencia');
+      const face = getComputedStyle(sig());
+      expect([face.fontSize, face.textTransform]).toEqual(['24px', 'none']);
       expect(backend.requests).toEqual([{ url: listUrl, body: listBody }]);
       expect(rowsShown().map((r) => r.text)).toEqual(['Ana, Pérez ', 'Beto, Ríos ', 'Luis,  ']);
       // A, then B, A off, A again: B comes first.

@@ -49,6 +49,13 @@ const history = () => <PersonaAsistenciaPage persona={LUIS_PERSONA} />;
 const rowOf = (page: () => ReactElement) => (page === history ? 'Reunión 3' : 'Luis');
 const changes = () => backend.requests.filter((r) => r.url === ACTUALIZAR).map((r) => r.body);
 const title = () => topPage().querySelector('ion-title')?.textContent;
+// Green when present, red when absent.
+const signColors = () =>
+  [...topPage().querySelectorAll('[role="listitem"] [role="img"][aria-label]')].map(
+    (s) => getComputedStyle(s).color,
+  );
+const GREEN = 'rgb(76, 175, 80)';
+const RED = 'rgb(244, 67, 54)';
 
 async function open(
   categoria: number,
@@ -73,6 +80,7 @@ describe('meeting attendees and person history', () => {
       { text: 'Ana, Pérez ', signs: ['Asistió'] },
       { text: 'Luis,  ', signs: ['No Asistió'] },
     ]);
+    expect(signColors()).toEqual([GREEN, RED]);
   });
 
   test('history: one meeting a row, its date as sent; the title names the person', async () => {
@@ -85,6 +93,7 @@ describe('meeting attendees and person history', () => {
       { text: 'Reunión 212/12/2026 ', signs: ['Asistió'] },
       { text: 'Reunión 32026-12-19', signs: ['No Asistió'] },
     ]);
+    expect(signColors()).toEqual([GREEN, RED]);
   });
 
   test.each<[string, () => ReactElement, string, string]>([

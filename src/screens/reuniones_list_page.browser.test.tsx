@@ -18,6 +18,15 @@ import { ReunionesListPage } from './reuniones_list_page';
 const MEETINGS = '/api-app/reuniones-sabatinas/';
 const PENDIENTE = 'Por marcar';
 const MARCADA = 'Marcada';
+// Amber and green, as the leader reads them.
+const COLOR: Record<string, string> = {
+  [PENDIENTE]: 'rgb(255, 193, 7)',
+  [MARCADA]: 'rgb(76, 175, 80)',
+};
+const signColors = () =>
+  [...topPage().querySelectorAll('[role="listitem"] [role="img"][aria-label]')].map(
+    (s) => getComputedStyle(s).color,
+  );
 
 let backend: FakeBackend;
 beforeEach(() => {
@@ -61,6 +70,7 @@ describe('meetings list', () => {
     backend.replies[MEETINGS] = [meetings(cantidad, ...totals)];
     await open();
     expect(rowsShown().map((r) => r.signs[0])).toEqual(signs);
+    expect(signColors()).toEqual(signs.map((s) => COLOR[s]));
   });
 
   test.each<[string, number[], number, string, string, string]>([

@@ -77,9 +77,9 @@ export function ReunionesListPage({ usuarioId }: ReunionesListPageProps) {
         <ListRow
           leading={
             pendiente(reunion, index, cantidadMiembros) ? (
-              <Sign icon={warning} color="warning" label="Por marcar" slot="leading" />
+              <Sign icon={warning} color="amber" label="Por marcar" slot="leading" />
             ) : (
-              <Sign icon={checkmarkCircle} color="success" label="Marcada" slot="leading" />
+              <Sign icon={checkmarkCircle} color="green" label="Marcada" slot="leading" />
             )
           }
           title={reunion.descripcion}
