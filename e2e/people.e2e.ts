@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chooseDrawerEntry, demoUsers, signIn } from './fixtures';
+import { chooseDrawerEntry, collectConsole, demoUsers, signIn } from './fixtures';
 
 /** The rows of the list on the page on top. */
 const rows = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .list-row');
@@ -111,9 +111,17 @@ test('a new profile photo is uploaded and shows in the list', async ({ page }) =
 
   const picture = await pngBytes(page, 800, 600);
   const chooser = page.waitForEvent('filechooser');
+  const lines = collectConsole(page);
   await page.getByRole('button', { name: 'Subir foto' }).click();
   await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: picture });
   await expectAlert(page, 'Listo', `Se agregó una nueva foto de perfil de ${name}.`);
+  expect(lines.slice(0, 4)).toEqual([
+    'Abriendo galería...',
+    'Galería cerrada...',
+    'File',
+    'foto.png',
+  ]);
+  expect(lines[4]).toMatch(/^https?:\/\/.*\/uploads\/[0-9a-f]+\.jpg$/);
 
   const img = row(page, name).locator('img');
   await expect(img).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.jpg$/);

@@ -104,9 +104,12 @@ export const nativeGallery: Gallery = {
   },
 };
 
-/** Answers the queued pictures in order (undefined for "closed without a choice"). */
-export function fakeGallery(...picks: (PickedImage | undefined)[]): Gallery & {
-  picks: (PickedImage | undefined)[];
+/**
+ * Answers the queued pictures in order (undefined for "closed without a choice"); an Error in the
+ * queue is thrown (a picture that could not be read).
+ */
+export function fakeGallery(...picks: (PickedImage | undefined | Error)[]): Gallery & {
+  picks: (PickedImage | undefined | Error)[];
   calls: PickOptions[];
 } {
   const fake = {
@@ -114,7 +117,9 @@ export function fakeGallery(...picks: (PickedImage | undefined)[]): Gallery & {
     calls: [] as PickOptions[],
     async pickImage(options: PickOptions) {
       fake.calls.push(options);
-      return fake.picks.shift();
+      const next = fake.picks.shift();
+      if (next instanceof Error) throw next;
+      return next;
     },
   };
   return fake;

@@ -6,7 +6,7 @@ import { fakeImageHost, ImageHostError, setImageHost } from '../platform/image_h
 import type { Persona } from '../models/persona';
 import { attachNav, pushPage } from '../utils/navigation';
 import { alertTexts, mount, waitFor } from '../utils/testing';
-import { fakeBackend, ok, tearDown } from '../testing/fake_backend';
+import { fakeBackend, ok, tearDown, type FakeBackend } from '../testing/fake_backend';
 import { DiscipulosDetallePage } from './discipulo_detalle_page';
 
 const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
@@ -22,6 +22,7 @@ const ANA: Persona = {
 const PICTURE: PickedImage = { typeName: 'File', path: 'ana.jpg', data: new Blob(['x']) };
 const LINK = 'https://img.example.org/ana.jpg';
 
+let backend: FakeBackend;
 let requests: { url: string; body: string }[];
 let reloadList: ReturnType<typeof vi.fn<() => void>>;
 let userRead: boolean;
@@ -55,12 +56,15 @@ const button = (text: string) =>
   [...document.querySelectorAll('ion-button')].find((b) => b.textContent === text) as HTMLElement;
 
 beforeEach(() => {
-  const backend = fakeBackend(null);
+  backend = fakeBackend(null);
   backend.fallback = () => ok({});
   requests = backend.requests;
   reloadList = vi.fn<() => void>();
 });
-afterEach(tearDown);
+afterEach(() => {
+  vi.restoreAllMocks();
+  tearDown();
+});
 
 describe('disciple detail', () => {
   test.each([
@@ -106,38 +110,77 @@ describe('disciple detail', () => {
     expect(document.querySelector('.profile-name')?.textContent).toBe('Ana, Pérez');
   });
 
-  test.each<[string, (PickedImage | undefined)[], (string | Error)[], string[], string[][]]>([
+  const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
+  const OPENED = ['Abriendo galería...', 'Galería cerrada...'];
+  test.each<
+    [
+      string,
+      boolean,
+      (PickedImage | Error | undefined)[],
+      (string | Error)[],
+      string[],
+      string[][],
+      string[],
+    ]
+  >([
     [
       'uploaded: the address goes to the backend, the list reloads, "Listo"',
+      true,
       [PICTURE],
       [LINK],
       [`usuario_id=11&imagen_url=${encodeURIComponent(LINK)}`],
       [['Listo', 'Se agregó una nueva foto de perfil de Ana, Pérez.']],
+      [...OPENED, 'File', 'ana.jpg', LINK],
     ],
     [
       'host refuses or answers without an address: service error, nothing sent',
+      true,
       [PICTURE],
       [new ImageHostError('respuesta sin dirección')],
       [],
       [SERVICE],
+      [...OPENED, 'File', 'ana.jpg', 'ImageHostError: respuesta sin dirección'],
     ],
-    ['gallery closed without a choice: nothing', [undefined], [], [], []],
-  ])('photo: %s', async (_name, picks, answers, sent, alerts) => {
+    ['gallery closed without a choice: nothing', true, [undefined], [], [], [], OPENED],
+    [
+      'a picture that cannot be read: the gallery has closed all the same; service error',
+      true,
+      [new Error('ilegible')],
+      [],
+      [],
+      [SERVICE],
+      [...OPENED, 'Error: ilegible'],
+    ],
+    [
+      'offline: the network alert, the gallery stays closed',
+      false,
+      [PICTURE],
+      [],
+      [],
+      [NETWORK],
+      [],
+    ],
+  ])('photo: %s', async (_name, online, picks, answers, sent, alerts, lines) => {
     const gallery = fakeGallery(...picks);
     const host = fakeImageHost(...answers);
     setGallery(gallery);
     setImageHost(host);
     await open(ANA, 4);
+    if (!online) backend.connectivity.type = 'none';
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     button('Subir foto').click();
-    await waitFor(() => gallery.calls.length === 1);
+    if (online) await waitFor(() => gallery.calls.length === 1);
     await new Promise((r) => setTimeout(r, 100));
     await waitFor(() => alertTexts().length === alerts.length);
-    expect(gallery.calls).toEqual([{ maxWidth: 500, maxHeight: 500 }]);
+    expect(gallery.calls).toEqual(online ? [{ maxWidth: 500, maxHeight: 500 }] : []);
     expect(host.uploads.map((u) => u.options)).toEqual(
-      picks[0] ? [{ title: 'reu', description: 'reu' }] : [],
+      online && picks[0] && !(picks[0] instanceof Error)
+        ? [{ title: 'reu', description: 'reu' }]
+        : [],
     );
     expect(requests.map((r) => r.body)).toEqual(sent);
     expect(alertTexts()).toEqual(alerts);
     expect(reloadList).toHaveBeenCalledTimes(sent.length);
+    expect(log.mock.calls.map((c) => c.join(' '))).toEqual(lines);
   });
 });

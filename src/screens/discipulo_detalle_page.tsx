@@ -76,8 +76,10 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
     let link: string;
     try {
       console.log('Abriendo galería...');
-      const picked = await getGallery().pickImage({ maxWidth: 500, maxHeight: 500 });
-      console.log('Galería cerrada...');
+      // Closed also when the chosen picture could not be read.
+      const picked = await getGallery()
+        .pickImage({ maxWidth: 500, maxHeight: 500 })
+        .finally(() => console.log('Galería cerrada...'));
       if (!picked) return;
       console.log(picked.typeName);
       console.log(picked.path);

@@ -91,6 +91,34 @@ describe('new disciple', () => {
     expect(requests).toHaveLength(1);
   });
 
+  test.each([
+    ['fails: its "Sí" then tries again', 500, 2],
+    ['succeeds: the form is gone and its "Sí" sends nothing more', 200, 1],
+  ])(
+    'a dialog closed while saving and opened again sends nothing while the save runs; the save %s',
+    async (_name, first, sent) => {
+      await confirm();
+      alertButton('Sí').click();
+      await waitFor(() => progress());
+      (document.querySelector('ion-alert ion-backdrop') as HTMLElement).click();
+      await waitFor(() => alertTexts().length === 0);
+      const presented = new Promise((r) =>
+        document.addEventListener('ionAlertDidPresent', r, { once: true }),
+      );
+      guardar();
+      await presented;
+      alertButton('Sí').click();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(requests).toHaveLength(1);
+      release(new Response('{}', { status: first }));
+      await waitFor(() => !progress());
+      if (first === 200) await waitFor(() => document.querySelector('input') === null);
+      alertButton('Sí').click();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(requests).toHaveLength(sent);
+    },
+  );
+
   test.each<[string, () => Response | Error, string[][]]>([
     [
       'status 500: the dialog stays, no message',

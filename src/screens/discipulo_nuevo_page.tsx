@@ -25,6 +25,8 @@ export function DiscipuloNuevoPage({ reloadList, usuarioId }: DiscipuloNuevoPage
   const apellidosRef = useRef<HTMLIonInputElement>(null);
   const [errors, setErrors] = useState({ nombres: false, apellidos: false });
   const [_isLoading, setLoading] = useState(false);
+  // The form's own: a dialog closed by a tap outside and opened again must not save twice.
+  const _isSaving = useRef(false);
   // The values confirmed in the dialog, exactly as typed.
   const saved = useRef({ _nombres: '', _apellidos: '' });
 
@@ -43,6 +45,13 @@ export function DiscipuloNuevoPage({ reloadList, usuarioId }: DiscipuloNuevoPage
 
   /** Answers whether the disciple was added; the dialog stays for another try otherwise. */
   const _save = async (closeDialog: () => Promise<void>): Promise<boolean> => {
+    if (_isSaving.current) return false;
+    // A dialog left open over the list by a form already closed adds no one.
+    if (!alive.current) {
+      await closeDialog();
+      return false;
+    }
+    _isSaving.current = true;
     setLoading(true);
     const { _nombres, _apellidos } = saved.current;
     try {
@@ -63,6 +72,7 @@ export function DiscipuloNuevoPage({ reloadList, usuarioId }: DiscipuloNuevoPage
       if (res === undefined) Alert.showErrorNetworkDialog();
       return false;
     } finally {
+      _isSaving.current = false;
       if (alive.current) setLoading(false);
     }
   };

@@ -101,3 +101,124 @@ describe('a person who came without usuario', () => {
     },
   );
 });
+
+describe('the four lists', () => {
+  const ANIMADOS = 'Al agregarlos figurarán aquí 😀🙏';
+  test.each<[string, ReactElement, string, string, string, boolean]>([
+    [
+      'disciples',
+      <DiscipulosListPage usuarioId="7" />,
+      '/api-app/discipulos/',
+      'usuario_id=7',
+      'Aún no tienes discípulos' + ANIMADOS,
+      true,
+    ],
+    [
+      'guests',
+      <InvitadosListPage usuarioId="7" />,
+      '/api-app/invitados/',
+      'usuario_id=7',
+      'Aún no tienes invitados' + ANIMADOS,
+      false,
+    ],
+    [
+      'tutors of a coordinator',
+      <TutoresListPage usuarioId="7" />,
+      '/api-app/tutores-coordinacion/',
+      'usuario_id=7',
+      'Aún no cuentas con tutoresAl ser registrarlos figurarán aquí',
+      false,
+    ],
+    [
+      'tutors of the supervision (the supervisor is never sent)',
+      <TutoresListPage supervisorId="7" />,
+      '/api-app/tutores-supervision/',
+      '',
+      'Aún no cuentas con tutoresAl ser registrarlos figurarán aquí',
+      false,
+    ],
+    [
+      'coordinators',
+      <CoordinadoresListPage usuarioId="7" />,
+      '/api-app/coordinadores/',
+      'usuario_id=7',
+      'Aún no tienes coordinadores' + ANIMADOS,
+      false,
+    ],
+  ])(
+    '%s: its request, its empty view and whether it has the floating button',
+    async (_n, screen, url, body, empty, fab) => {
+      backend.replies[url] = [ok({ results: [] })];
+      await openOnStack(<WrapperPage title="Lista">{screen}</WrapperPage>);
+      await settled();
+      expect(backend.requests).toEqual([{ url, body }]);
+      const view = (await waitFor(() => topPage().querySelector('[data-testid="empty-list"]')))!;
+      expect(view.textContent).toBe(empty);
+      expect(view.querySelector('img')?.getAttribute('src')).toBe('assets/multiple-users.png');
+      expect(topPage().querySelector('ion-fab-button') !== null).toBe(fab);
+    },
+  );
+
+  const title = () => topPage().querySelector('ion-title')?.textContent;
+  test.each<[string, ReactElement, string, string, string, { url: string; body: string } | null]>([
+    [
+      'disciples',
+      <DiscipulosListPage usuarioId="7" />,
+      '/api-app/discipulos/',
+      'Perfil',
+      'Subir foto',
+      null,
+    ],
+    [
+      'guests',
+      <InvitadosListPage usuarioId="7" />,
+      '/api-app/invitados/',
+      '',
+      'Mover a Discípulos',
+      null,
+    ],
+    [
+      'tutors',
+      <TutoresListPage usuarioId="7" />,
+      '/api-app/tutores-coordinacion/',
+      'Discípulos',
+      '',
+      { url: '/api-app/discipulos/', body: 'usuario_id=11' },
+    ],
+    [
+      'coordinators',
+      <CoordinadoresListPage usuarioId="7" />,
+      '/api-app/coordinadores/',
+      'Tutores',
+      '',
+      { url: '/api-app/tutores-coordinacion/', body: 'usuario_id=11' },
+    ],
+  ])('%s: a row opens its page', async (_n, screen, url, opened, shows, next) => {
+    backend.replies[url] = [ok({ results: [ANA] })];
+    backend.fallback = () => ok({ results: [] });
+    await openOnStack(<WrapperPage title="Lista">{screen}</WrapperPage>);
+    await settled();
+    const list = topPage();
+    rowButton('Ana').click();
+    await waitFor(() => topPage() !== list && title() === opened);
+    if (shows) await waitFor(() => topPage().textContent?.includes(shows));
+    if (next) {
+      await settled();
+      expect(backend.requests.slice(1)).toEqual([next]);
+      // A tutor's disciples can be added to from there.
+      expect(topPage().querySelector('ion-fab-button') !== null).toBe(opened === 'Discípulos');
+    }
+  });
+
+  test('the floating button opens the new-disciple form', async () => {
+    backend.replies['/api-app/discipulos/'] = [ok({ results: [] })];
+    await openOnStack(
+      <WrapperPage title="Lista">
+        <DiscipulosListPage usuarioId="7" />
+      </WrapperPage>,
+    );
+    await settled();
+    topPage().querySelector<HTMLElement>('ion-fab-button')!.click();
+    await waitFor(() => title() === 'Nuevo Discípulo');
+  });
+});

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { Alert } from './alert';
+import { Alert, showProgressDialog } from './alert';
 import { alertTexts, unmount, waitFor } from './testing';
 
 afterEach(unmount);
@@ -46,5 +46,17 @@ describe('alerts', () => {
     await shown;
     (document.querySelector('ion-alert ion-backdrop') as HTMLElement).click();
     await waitFor(() => alertTexts().length === 0);
+  });
+
+  test('"Cargando..." stays through a tap outside and the Escape key, until its owner closes it', async () => {
+    const close = await showProgressDialog();
+    const loading = document.querySelector('ion-loading')!;
+    expect(loading.querySelector('.loading-content')?.textContent).toBe('Cargando...');
+    (loading.querySelector('ion-backdrop') as HTMLElement).click();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(loading.isConnected).toBe(true);
+    await close();
+    await waitFor(() => !loading.isConnected);
   });
 });
