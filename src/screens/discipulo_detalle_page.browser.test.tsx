@@ -90,6 +90,11 @@ describe('disciple detail', () => {
     expect(document.querySelector('.profile-question')?.textContent).toBe(
       '    ¿Esta persona ya no congrega?',
     );
+    // The move is red and the photo blue, in the app's named shades.
+    const background = (text: string) =>
+      getComputedStyle(button(text).shadowRoot!.querySelector('.button-native')!).backgroundColor;
+    expect(background('Mover a Invitados')).toBe('rgb(244, 67, 54)');
+    expect(background('Subir foto')).toBe('rgb(33, 150, 243)');
     button('Mover a Invitados').click();
     button('Mover a Invitados').click();
     await waitFor(() => alertTexts().length === 2);

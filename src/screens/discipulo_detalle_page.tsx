@@ -115,7 +115,7 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
           <>
             <div className="profile-question">{'    ¿Esta persona ya no congrega?'}</div>
             <IonButton
-              color="danger"
+              color="red"
               expand="block"
               onClick={() => void _actualizarTipoInvitado(conUsuario.usuario)}
             >
