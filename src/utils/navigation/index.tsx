@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, type ComponentType, type ReactElement } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { topOverlay } from '../alert';
 import type { PageName, PageProps } from './pages';
 
@@ -26,6 +34,8 @@ interface NamedPage {
   pageName?: string;
 }
 
+const ThisPage = createContext<NamedPage | null>(null);
+
 /**
  * Pushes a full page; the caller does not wait for it to close. The page may come from a chunk
  * loaded on first use: it is pushed once its code has arrived.
@@ -41,7 +51,11 @@ export async function pushPage(
     const element = await page();
     // Before the transition: a back pressed while the page slides in must not leave the app.
     guardHistory();
-    const component: NamedPage = () => element;
+    // Each pushed page knows its own entry in the stack, so it can close itself when it is no
+    // longer on top.
+    const component: NamedPage = () => (
+      <ThisPage.Provider value={component}>{element}</ThisPage.Provider>
+    );
     component.pageName = name;
     await nav.push(component);
   } finally {
@@ -165,6 +179,7 @@ export function installBackHandling(): void {
  * arrives after the user went back must not close someone else's page.
  */
 export function useCloseThisPage(): () => Promise<void> {
+  const self = useContext(ThisPage);
   const page = useRef({ onStack: false, closed: false });
   useEffect(() => {
     const p = page.current;
@@ -177,6 +192,17 @@ export function useCloseThisPage(): () => Promise<void> {
     const p = page.current;
     if (!p.onStack || p.closed) return;
     p.closed = true;
+    // A page opened over this one while its work ran stays open: this page goes from under it.
+    if (nav && self) {
+      const length = await nav.getLength();
+      for (let i = length - 1; i >= 1; i--) {
+        if ((await nav.getByIndex(i))?.component !== self) continue;
+        if (i === length - 1) await nav.pop();
+        else await nav.removeIndex(i);
+        return;
+      }
+      return;
+    }
     await closePages(1);
-  }, []);
+  }, [self]);
 }

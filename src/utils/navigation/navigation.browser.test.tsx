@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { IonContent, IonNav } from '@ionic/react';
 import { mount, unmount, waitFor } from '../testing';
-import { attachNav, closePages, handleBack, pushPage, pushedCount } from '.';
+import { attachNav, closePages, handleBack, pushPage, pushedCount, useCloseThisPage } from '.';
 import { Alert, showProgressDialog } from '../alert';
 
 const Page = ({ name }: { name: string }) => <IonContent>{name}</IonContent>;
@@ -37,6 +37,26 @@ describe('closing pages', () => {
     await closePages(n);
     expect(await pushedCount()).toBe(left);
     await waitFor(() => expect(top()).toBe(shown));
+  });
+
+  test('a page closing itself under a page opened over it closes itself, not the top', async () => {
+    const closer: { close?: () => Promise<void> } = {};
+    function Closing() {
+      const close = useCloseThisPage();
+      useEffect(() => {
+        closer.close = close;
+      }, [close]);
+      return <Page name="detalle" />;
+    }
+    await pushPage(() => <Page name="lista" />);
+    await pushPage(() => <Closing />);
+    await pushPage(() => <Page name="asistencias" />);
+    await closer.close!();
+    await closer.close!(); // once only
+    expect(await pushedCount()).toBe(2);
+    await waitFor(() => expect(top()).toBe('asistencias'));
+    await handleBack();
+    await waitFor(() => expect(top()).toBe('lista'));
   });
 
   test('closing on the home page does nothing', async () => {
