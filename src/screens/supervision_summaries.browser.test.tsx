@@ -9,6 +9,7 @@ import {
   ok,
   openOnStack,
   pause,
+  pressAlertButton,
   rowButton,
   settled,
   status,
@@ -243,6 +244,19 @@ describe('the supervision’s meetings', () => {
   });
 });
 
+describe('the network’s meetings', () => {
+  test('"N personas. fecha" as sent; a meeting opens its supervisions by its id', async () => {
+    backend.replies['/api-app/resumen-red-reuniones-sabatinas/'] = [ok({ results: [REUNION] })];
+    backend.replies[SUPERVISIONES] = [ok({ results: [] })];
+    await openOnStack(<PastorResumenReunionesListPage />, 'inicio', ['Reuniones']);
+    await settled();
+    expect(rows()).toEqual([[REUNION.descripcion, '25 personas. 12/12/2026']]);
+    rowButton(REUNION.descripcion).click();
+    await waitFor(() => title() === REUNION.descripcion && backend.requests.length === 2);
+    expect(backend.requests[1]).toEqual({ url: SUPERVISIONES, body: 'reunion_id=12' });
+  });
+});
+
 describe('a meeting across the network', () => {
   const supervision = (id: number, pendientes: number, logo?: string) => ({
     supervision_id: id,
@@ -393,6 +407,38 @@ describe('the stacked lists of the supervisor and the pastor', () => {
       view?.querySelector('.placeholder-text')?.textContent,
       view?.querySelector('img')?.getAttribute('src'),
     ]).toEqual(empty);
+  });
+
+  // The new people's profile reloads their list after a change; the pending leaders' does not.
+  test.each<[string, boolean, ReactElement, string]>([
+    ['new people of the month', true, <SupervisionNuevosMesListPage usuarioId="7" />, NUEVOS],
+    [
+      'pending leaders of the last meeting',
+      false,
+      <LideresPendienteAsistenciaListPage usuarioId="7" ultimaReunion />,
+      PENDIENTES,
+    ],
+    [
+      'pending leaders of a supervision',
+      false,
+      <PastorLideresPendienteAsistenciaListPage supervisionId={7} reunionId={12} />,
+      PASTOR_PENDIENTES,
+    ],
+  ])('%s: a change in the profile reloads the list: %s', async (_n, reloads, screen, url) => {
+    const discipulo = { ...ANA, categoria: 5 };
+    backend.replies[url] = [ok({ results: [discipulo] }), ok({ results: [] })];
+    backend.replies['/api-app/discipulos/actualizar-categoria/'] = [ok({})];
+    await openOnStack(<WrapperPage title="Lista">{screen}</WrapperPage>);
+    await settled();
+    rowButton('Ana').click();
+    await waitFor(() => title() === 'Perfil');
+    [...topPage().querySelectorAll<HTMLElement>('ion-button')]
+      .find((b) => b.textContent === 'Mover a Invitados')!
+      .click();
+    await pressAlertButton('OK');
+    await waitFor(() => backend.requests.some((r) => r.url.endsWith('actualizar-categoria/')));
+    await pause(300);
+    expect(backend.requests.filter((r) => r.url === url)).toHaveLength(reloads ? 2 : 1);
   });
 
   test.each(LISTS.filter((l) => l[5] !== null))(
