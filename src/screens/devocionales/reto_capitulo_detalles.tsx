@@ -196,6 +196,8 @@ export function RetoCapituloDetalle({ retoDia, leido, onCompleted }: RetoCapitul
           {state._isLoaded && (
             <Swiper
               className="layer reto-tabs"
+              // A tab chosen while the reading was loading is the one it opens on.
+              initialSlide={tab}
               onSwiper={(s) => (swiper.current = s)}
               onSlideChange={(s) => setTab(s.activeIndex)}
             >

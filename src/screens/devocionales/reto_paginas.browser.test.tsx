@@ -4,6 +4,7 @@ import { alertTexts, mount, waitFor } from '../../utils/testing';
 import { WrapperPage } from '../widgets/wrapper_page';
 import { attachNav, closePages, pushPage, pushedCount } from '../../utils/navigation';
 import {
+  held,
   ok,
   pause,
   pressAlertButton,
@@ -164,6 +165,19 @@ describe('day chapters', () => {
     expect(topPage().querySelector('.swiper-slide-active .reto-lectura')!.textContent).toBe(
       'El 1 libro',
     );
+  });
+
+  test('a tab chosen while the reading loads is the one shown when it arrives', async () => {
+    const answer = held();
+    await open([answer.reply]);
+    topPage().querySelectorAll<HTMLElement>('ion-segment-button')[1].click();
+    await pause(100);
+    answer.release(lectura);
+    await waitFor(() => topPage().querySelector('.swiper-slide-active .reto-lectura'));
+    expect(topPage().querySelector('.swiper-slide-active .reto-lectura')!.textContent).toBe(
+      'El 1 libro',
+    );
+    expect(topPage().querySelector('ion-segment')!.value).toBe('1');
   });
 
   test('offline: the no-connection view; its button loads once online', async () => {
