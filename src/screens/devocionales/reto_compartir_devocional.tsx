@@ -43,10 +43,14 @@ export function RetoCompartirDevocional({
     started.current = true;
     const asked = new AuthManager().getUserId();
     userIdRef.current = asked;
-    void asked.then((id) => {
-      console.log(`Recover userId: ${id}`);
-      if (alive.current) setUserId(id);
-    });
+    // A store that fails is handled where the id is needed: the send shows the service error.
+    asked.then(
+      (id) => {
+        console.log(`Recover userId: ${id}`);
+        if (alive.current) setUserId(id);
+      },
+      () => {},
+    );
   }, [alive]);
 
   const mostrarAlertaPendienteCompletar = () =>

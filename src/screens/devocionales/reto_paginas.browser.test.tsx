@@ -250,8 +250,19 @@ describe('sharing a reflection', () => {
     ]);
   });
 
-  test('no signed-in id: nothing is sent with an empty author, the service error shows', async () => {
-    setPreferences(memoryPreferences({ nombresKey: 'Sara' }));
+  const failingUserId = () => {
+    const store = memoryPreferences({ nombresKey: 'Sara' });
+    return {
+      ...store,
+      get: (key: string) =>
+        key === 'usuarioKey' ? Promise.reject(new Error('sin almacén')) : store.get(key),
+    };
+  };
+  test.each([
+    ['no signed-in id', () => memoryPreferences({ nombresKey: 'Sara' })],
+    ['a store that cannot be read', failingUserId],
+  ])('%s: nothing is sent with an empty author, the service error shows', async (_, store) => {
+    setPreferences(store());
     await open();
     await type('Me habló');
     share();
