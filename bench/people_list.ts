@@ -10,11 +10,12 @@
  * differs. Chromium runs with a 4x CPU slowdown.
  *
  *   npx tsx bench/people_list.ts            (ROUNDS=5 FRAMES=240 by default)
+ *   TRACE=dir npx tsx bench/people_list.ts  (also writes a trace of one opening and scroll per case)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright';
+import { chromium, type Browser, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { buildServer } from '../server/src/app.ts';
 import { buildApp, median, port, previewOf, record, urlOf } from './lib.ts';
@@ -127,7 +128,7 @@ async function main() {
   }
 }
 
-async function measure(browser: import('playwright').Browser, appUrl: string) {
+async function measure(browser: Browser, appUrl: string) {
   const viewport = { width: 412, height: 915 };
   const context = await browser.newContext({
     viewport,
@@ -162,6 +163,9 @@ async function measure(browser: import('playwright').Browser, appUrl: string) {
   await page.getByPlaceholder('Contraseña').fill(PASSWORD);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await page.locator('ion-nav .list-row').first().waitFor({ timeout: 60_000 });
+  // A phone scrolls by touch, with no pointer hovering over the rows: the mouse that signed in
+  // leaves the page, or every frame would also pay for hover changes under it.
+  await page.mouse.move(-1, -1);
   const count = (JSON.parse(full!.toString('utf8')) as { results: unknown[] }).results.length;
 
   const cdp = await context.newCDPSession(page);
@@ -181,6 +185,24 @@ async function measure(browser: import('playwright').Browser, appUrl: string) {
       domRows[m] = Math.max(domRows[m], await page.locator('ion-nav .list-row').count());
       if (m !== 'small') frames[m].push(...(await scrollFrames(page, FRAMES)));
       domRows[m] = Math.max(domRows[m], await page.locator('ion-nav .list-row').count());
+    }
+  }
+  if (process.env.TRACE) {
+    // One more opening and scroll per case under Chromium's tracing, for reading where time goes.
+    for (const m of ['large', 'scroll'] as Mode[]) {
+      mode = m;
+      await browser.startTracing(page, {
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.frame',
+          'blink.user_timing',
+          'v8.execute',
+        ],
+      });
+      await openList(page);
+      await scrollFrames(page, FRAMES);
+      writeFileSync(join(process.env.TRACE, `people_list-${m}.json`), await browser.stopTracing());
     }
   }
   await context.close();
