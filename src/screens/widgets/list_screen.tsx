@@ -183,6 +183,8 @@ interface Place {
   top: number;
   /** The scrolling element's height then. */
   viewport: number;
+  /** Rows built beyond either edge. */
+  extra: number;
 }
 
 /** The rows (indices from `start` to before `end`) seen from `top` down `viewport` pixels, plus `extra` either side. */
@@ -212,12 +214,14 @@ export function ListView<T>({ items, renderRow, itemKey, rowHeight, header }: Li
   const headerRef = useRef<HTMLDivElement>(null);
   const headerHeight = useHeight(headerRef, header !== undefined);
   const count = items.length;
-  // The first draw takes the window's height for the list's, so the first rows need no measuring.
+  // The first draw takes the window's height for the list's, so the first rows need no measuring,
+  // and builds only them: the rows beyond the edges come with the first scroll.
   const [place, setPlace] = useState<Place>(() => ({
     top: 0,
     viewport: typeof window === 'undefined' ? 0 : window.innerHeight,
+    extra: 0,
   }));
-  const built = rowsAt(place.top, place.viewport, headerHeight, rowHeight, count, OVERSCAN);
+  const built = rowsAt(place.top, place.viewport, headerHeight, rowHeight, count, place.extra);
 
   // What the scroll listener compares against: the rows of the last draw.
   const current = useRef({ place, headerHeight, rowHeight, count });
@@ -232,9 +236,10 @@ export function ListView<T>({ items, renderRow, itemKey, rowHeight, header }: Li
     const follow = () => {
       const { place, headerHeight, rowHeight, count } = current.current;
       const top = el.scrollTop;
-      const have = rowsAt(place.top, place.viewport, headerHeight, rowHeight, count, OVERSCAN);
+      const have = rowsAt(place.top, place.viewport, headerHeight, rowHeight, count, place.extra);
       const need = rowsAt(top, viewport, headerHeight, rowHeight, count, SLACK);
-      if (need.start < have.start || need.end > have.end) setPlace({ top, viewport });
+      if (need.start < have.start || need.end > have.end)
+        setPlace({ top, viewport, extra: OVERSCAN });
     };
     const observer = new ResizeObserver(() => {
       viewport = el.clientHeight;
