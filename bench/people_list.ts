@@ -7,7 +7,8 @@
  * built app, on loopback, signs in as the tutor who leads 5,000 disciples, and captures that
  * list's answer once. Every case is then served that same answer from memory (whole, or its
  * first people), so the backend's own time is out of the figures and only the app's work
- * differs. Chromium runs with a 4x CPU slowdown.
+ * differs. Chromium runs with a 4x CPU slowdown. The same answers fetched and parsed in the page
+ * with nothing drawn give the floor under the opening: what any screen of that list pays.
  *
  *   npx tsx bench/people_list.ts            (ROUNDS=5 FRAMES=240 by default)
  *   TRACE=dir npx tsx bench/people_list.ts  (also writes a trace of one opening and scroll per case)
@@ -187,6 +188,21 @@ async function measure(browser: Browser, appUrl: string) {
       domRows[m] = Math.max(domRows[m], await page.locator('ion-nav .list-row').count());
     }
   }
+  // What no list screen can avoid: the same answer fetched and parsed in the page, nothing drawn.
+  const alone: Record<Mode, number[]> = { large: [], small: [], scroll: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const m of order[round % 2].filter((x) => x !== 'scroll')) {
+      mode = m;
+      alone[m].push(
+        await page.evaluate(async () => {
+          const t0 = performance.now();
+          const res = await fetch('/api-app/discipulos/', { method: 'POST', cache: 'no-store' });
+          JSON.parse(new TextDecoder('utf-8').decode(await res.arrayBuffer()));
+          return performance.now() - t0;
+        }),
+      );
+    }
+  }
   if (process.env.TRACE) {
     // One more opening and scroll per case under Chromium's tracing, for reading where time goes.
     for (const m of ['large', 'scroll'] as Mode[]) {
@@ -223,6 +239,7 @@ async function measure(browser: Browser, appUrl: string) {
     median(opens.large.map((o) => o.render)),
     median(opens.small.map((o) => o.render)),
   );
+  line('  the answer alone (fetch + parse)', median(alone.large), median(alone.small));
   console.log(
     `${`scrolling ${FRAMES} frames, against ${scrollCount}`.padEnd(34)} ${'5,000'.padStart(10)} ${String(scrollCount).padStart(10)}   ratio`,
   );

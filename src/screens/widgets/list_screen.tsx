@@ -242,6 +242,8 @@ export function ListView<T>({ items, renderRow, itemKey, rowHeight, header }: Li
         setPlace({ top, viewport, extra: OVERSCAN });
     };
     const observer = new ResizeObserver(() => {
+      // A page hidden under another has no size: its rows stay as they are for its return.
+      if (el.clientHeight === 0) return;
       viewport = el.clientHeight;
       follow();
     });
