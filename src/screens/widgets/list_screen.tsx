@@ -187,7 +187,10 @@ interface Place {
   extra: number;
 }
 
-/** The rows (indices from `start` to before `end`) seen from `top` down `viewport` pixels, plus `extra` either side. */
+/**
+ * The rows (indices from `start` to before `end`) seen from the scroll offset `top` down
+ * `viewport` pixels, and `extra` more either side.
+ */
 function rowsAt(
   top: number,
   viewport: number,
