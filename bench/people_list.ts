@@ -241,6 +241,9 @@ async function measure(browser: Browser, appUrl: string) {
   );
   line('  the answer alone (fetch + parse)', median(alone.large), median(alone.small));
   console.log(
+    `5,000 people cost ${ms(total('large') - total('small'))} more to open; the answer alone ${ms(median(alone.large) - median(alone.small))} more`,
+  );
+  console.log(
     `${`scrolling ${FRAMES} frames, against ${scrollCount}`.padEnd(34)} ${'5,000'.padStart(10)} ${String(scrollCount).padStart(10)}   ratio`,
   );
   line('scroll frame, median', median(frames.large), median(frames.scroll));

@@ -139,8 +139,8 @@ interface RowProps<T> {
 }
 
 /**
- * One row in place. Memoised: a scroll re-renders the list, but a row whose person and place are
- * unchanged is neither drawn again nor re-created, nor is its picture.
+ * One row in place. Memoised: when a scroll renews the built rows, a row whose person and place
+ * are unchanged is neither drawn again nor re-created, nor is its picture.
  */
 const Row = memo(function Row<T>({ item, index, top, height, renderRow }: RowProps<T>) {
   return (
