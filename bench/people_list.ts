@@ -7,14 +7,16 @@
  * built app, on loopback, signs in as the tutor who leads 5,000 disciples, and captures that
  * list's answer once. Every case is then served that same answer from memory (whole, or its
  * first people), so the backend's own time is out of the figures and only the app's work
- * differs. Chromium runs with a 4x CPU slowdown.
+ * differs. Chromium runs with a 4x CPU slowdown. The same answers fetched and parsed in the page
+ * with nothing drawn give the floor under the opening: what any screen of that list pays.
  *
  *   npx tsx bench/people_list.ts            (ROUNDS=5 FRAMES=240 by default)
+ *   TRACE=dir npx tsx bench/people_list.ts  (also writes a trace of one opening and scroll per case)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright';
+import { chromium, type Browser, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { buildServer } from '../server/src/app.ts';
 import { buildApp, median, port, previewOf, record, urlOf } from './lib.ts';
@@ -127,7 +129,7 @@ async function main() {
   }
 }
 
-async function measure(browser: import('playwright').Browser, appUrl: string) {
+async function measure(browser: Browser, appUrl: string) {
   const viewport = { width: 412, height: 915 };
   const context = await browser.newContext({
     viewport,
@@ -162,6 +164,9 @@ async function measure(browser: import('playwright').Browser, appUrl: string) {
   await page.getByPlaceholder('Contraseña').fill(PASSWORD);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await page.locator('ion-nav .list-row').first().waitFor({ timeout: 60_000 });
+  // A phone scrolls by touch, with no pointer hovering over the rows: the mouse that signed in
+  // leaves the page, or every frame would also pay for hover changes under it.
+  await page.mouse.move(-1, -1);
   const count = (JSON.parse(full!.toString('utf8')) as { results: unknown[] }).results.length;
 
   const cdp = await context.newCDPSession(page);
@@ -183,6 +188,39 @@ async function measure(browser: import('playwright').Browser, appUrl: string) {
       domRows[m] = Math.max(domRows[m], await page.locator('ion-nav .list-row').count());
     }
   }
+  // What no list screen can avoid: the same answer fetched and parsed in the page, nothing drawn.
+  const alone: Record<Mode, number[]> = { large: [], small: [], scroll: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const m of order[round % 2].filter((x) => x !== 'scroll')) {
+      mode = m;
+      alone[m].push(
+        await page.evaluate(async () => {
+          const t0 = performance.now();
+          const res = await fetch('/api-app/discipulos/', { method: 'POST', cache: 'no-store' });
+          JSON.parse(new TextDecoder('utf-8').decode(await res.arrayBuffer()));
+          return performance.now() - t0;
+        }),
+      );
+    }
+  }
+  if (process.env.TRACE) {
+    // One more opening and scroll per case under Chromium's tracing, for reading where time goes.
+    for (const m of ['large', 'scroll'] as Mode[]) {
+      mode = m;
+      await browser.startTracing(page, {
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.frame',
+          'blink.user_timing',
+          'v8.execute',
+        ],
+      });
+      await openList(page);
+      await scrollFrames(page, FRAMES);
+      writeFileSync(join(process.env.TRACE, `people_list-${m}.json`), await browser.stopTracing());
+    }
+  }
   await context.close();
 
   const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -200,6 +238,10 @@ async function measure(browser: import('playwright').Browser, appUrl: string) {
     '  of which after the answer',
     median(opens.large.map((o) => o.render)),
     median(opens.small.map((o) => o.render)),
+  );
+  line('  the answer alone (fetch + parse)', median(alone.large), median(alone.small));
+  console.log(
+    `5,000 people cost ${ms(total('large') - total('small'))} more to open; the answer alone ${ms(median(alone.large) - median(alone.small))} more`,
   );
   console.log(
     `${`scrolling ${FRAMES} frames, against ${scrollCount}`.padEnd(34)} ${'5,000'.padStart(10)} ${String(scrollCount).padStart(10)}   ratio`,

@@ -1,6 +1,5 @@
 import {
   memo,
-  useCallback,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -10,7 +9,6 @@ import {
   type RefObject,
 } from 'react';
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ListLoad } from '../../utils/list_load';
 import { CircularProgress } from './circular_progress';
 import { EmptyListWidget } from './empty_list_widget';
@@ -141,8 +139,8 @@ interface RowProps<T> {
 }
 
 /**
- * One row in place. Memoised: a scroll re-renders the list, but a row whose person and place are
- * unchanged is neither drawn again nor re-created, nor is its picture.
+ * One row in place. Memoised: when a scroll renews the built rows, a row whose person and place
+ * are unchanged is neither drawn again nor re-created, nor is its picture.
  */
 const Row = memo(function Row<T>({ item, index, top, height, renderRow }: RowProps<T>) {
   return (
@@ -170,33 +168,109 @@ function useHeight(ref: RefObject<HTMLElement | null>, present: boolean): number
   return height;
 }
 
+/** Rows built beyond either edge of the screen, so a scroll finds them already there. */
+const OVERSCAN = 6;
+/** The built rows are renewed once fewer than this many remain beyond an edge. */
+const SLACK = 1;
+
+interface Span {
+  start: number;
+  end: number;
+}
+
+interface Place {
+  /** The scroll offset the built rows were chosen for. */
+  top: number;
+  /** The scrolling element's height then. */
+  viewport: number;
+  /** Rows built beyond either edge. */
+  extra: number;
+}
+
+/**
+ * The rows (indices from `start` to before `end`) seen from the scroll offset `top` down
+ * `viewport` pixels, and `extra` more either side.
+ */
+function rowsAt(
+  top: number,
+  viewport: number,
+  headerHeight: number,
+  rowHeight: number,
+  count: number,
+  extra: number,
+): Span {
+  const y = top - headerHeight;
+  return {
+    start: Math.min(count, Math.max(0, Math.floor(y / rowHeight) - extra)),
+    end: Math.min(count, Math.max(0, Math.ceil((y + viewport) / rowHeight) + extra)),
+  };
+}
+
 /**
  * The rows, built only for what is on screen (plus a few either side for smooth scrolling). Every
- * row has the same height, so nothing is measured; a scroll re-renders the list in React's own
- * time, never synchronously inside the scroll event, and only rows entering the screen are built.
+ * row has the same height, so nothing is measured. A scroll draws again only when the rows built
+ * no longer cover the screen, and then in React's own time, never synchronously inside the scroll
+ * event; only rows entering are built, rows that stay are left alone.
  */
 export function ListView<T>({ items, renderRow, itemKey, rowHeight, header }: ListViewProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const headerHeight = useHeight(headerRef, header !== undefined);
-  const estimateSize = useCallback(() => rowHeight, [rowHeight]);
-  const getItemKey = useCallback(
-    (i: number) => (itemKey ? itemKey(items[i], i) : i),
-    [itemKey, items],
-  );
-  // The virtualiser's functions are not memoisable by design; the compiler lint knows this.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize,
-    getItemKey,
-    overscan: 6,
-    scrollMargin: headerHeight,
-    useFlushSync: false,
-    // Lets the list render its first rows before the scroll element has been measured.
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+  const count = items.length;
+  // The first draw takes the window's height for the list's, so the first rows need no measuring,
+  // and builds only them: the rows beyond the edges come with the first scroll.
+  const [place, setPlace] = useState<Place>(() => ({
+    top: 0,
+    viewport: typeof window === 'undefined' ? 0 : window.innerHeight,
+    extra: 0,
+  }));
+  const built = rowsAt(place.top, place.viewport, headerHeight, rowHeight, count, place.extra);
+
+  // What the scroll listener compares against: the rows of the last draw.
+  const current = useRef({ place, headerHeight, rowHeight, count });
+  useLayoutEffect(() => {
+    current.current = { place, headerHeight, rowHeight, count };
   });
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    let viewport = el.clientHeight;
+    const follow = () => {
+      const { place, headerHeight, rowHeight, count } = current.current;
+      const top = el.scrollTop;
+      const have = rowsAt(place.top, place.viewport, headerHeight, rowHeight, count, place.extra);
+      const need = rowsAt(top, viewport, headerHeight, rowHeight, count, SLACK);
+      if (need.start < have.start || need.end > have.end)
+        setPlace({ top, viewport, extra: OVERSCAN });
+    };
+    const observer = new ResizeObserver(() => {
+      // A page hidden under another has no size: its rows stay as they are for its return.
+      if (el.clientHeight === 0) return;
+      viewport = el.clientHeight;
+      follow();
+    });
+    observer.observe(el);
+    el.addEventListener('scroll', follow, { passive: true });
+    return () => {
+      observer.disconnect();
+      el.removeEventListener('scroll', follow);
+    };
+  }, []);
+
+  const rows: ReactNode[] = [];
+  for (let i = built.start; i < built.end; i++) {
+    rows.push(
+      <Row
+        key={itemKey ? itemKey(items[i], i) : i}
+        item={items[i]}
+        index={i}
+        top={i * rowHeight}
+        height={rowHeight}
+        renderRow={renderRow}
+      />,
+    );
+  }
   return (
     <div ref={scrollRef} className="layer list-scroll">
       {header !== undefined && (
@@ -204,17 +278,8 @@ export function ListView<T>({ items, renderRow, itemKey, rowHeight, header }: Li
           {header}
         </div>
       )}
-      <div className="list-scroll-inner" role="list" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <Row
-            key={row.key}
-            item={items[row.index]}
-            index={row.index}
-            top={row.start - headerHeight}
-            height={rowHeight}
-            renderRow={renderRow}
-          />
-        ))}
+      <div className="list-scroll-inner" role="list" style={{ height: count * rowHeight }}>
+        {rows}
       </div>
     </div>
   );

@@ -9,7 +9,7 @@ const items = Array.from({ length: 500 }, (_, i) => `Fila ${i}`);
 
 async function mountList(header?: React.ReactNode, rendered: number[] = []) {
   mount(
-    <div style={{ position: 'relative', height: 400 }}>
+    <div className="marco" style={{ position: 'relative', height: 400 }}>
       <ListView
         items={items}
         rowHeight={ROW}
@@ -77,5 +77,45 @@ describe('the virtualised rows', () => {
     expect(row.querySelector('img')).toBe(img);
     expect(img.getAttribute('src')).toBe(src);
     expect(rendered).not.toContain(5);
+  });
+
+  test('a scroll within the rows already built draws nothing; a longer one builds only the rows entering', async () => {
+    const rendered: number[] = [];
+    const scroller = await mountList(undefined, rendered);
+    await waitFor(() => rowNamed('Fila 0'));
+    const first = rendered.length;
+    // The first scroll brings the rows beyond the screen's edges, and only them.
+    scroller.scrollTop = 10;
+    await nextFrame();
+    expect(rendered.slice(first).every((i) => i >= first)).toBe(true);
+    const built = rendered.length;
+    for (let i = 2; i <= 5; i++) {
+      scroller.scrollTop = i * 10;
+      await nextFrame();
+    }
+    expect(rendered.length).toBe(built);
+
+    scroller.scrollTop = ROW * 100;
+    await waitFor(() => rowNamed('Fila 100'));
+    expect(rendered.slice(built).every((i) => i > 90 && i < 120)).toBe(true);
+  });
+
+  test('a list hidden and shown again keeps its place and its rows', async () => {
+    const rendered: number[] = [];
+    const scroller = await mountList(undefined, rendered);
+    scroller.scrollTop = ROW * 200;
+    const row = (await waitFor(() => rowNamed('Fila 200')))!;
+    await nextFrame();
+    rendered.length = 0;
+    const frame = document.querySelector<HTMLElement>('.marco')!;
+    frame.style.display = 'none';
+    await nextFrame();
+    await nextFrame();
+    frame.style.display = '';
+    await nextFrame();
+    await nextFrame();
+    expect(scroller.scrollTop).toBe(ROW * 200);
+    expect(rowNamed('Fila 200')).toBe(row);
+    expect(rendered).toEqual([]);
   });
 });
