@@ -6,19 +6,23 @@
  * Starts the reference backend with the large seed (in this process, stopped at the end) and the
  * built app, on loopback, signs in as the tutor who leads 5,000 disciples, and captures that
  * list's answer once. Every case is then served that same answer from memory (whole, or its
- * first people), so the backend's own time is out of the figures and only the app's work
- * differs. Chromium runs with a 4x CPU slowdown. The same answers fetched and parsed in the page
+ * first people) by a stand-in in front of the backend, over a real connection and compressed as
+ * the backend compresses it, so the backend's own time is out of the figures and only the app's
+ * work differs. Chromium runs with a 4x CPU slowdown. The same answers fetched and parsed in the page
  * with nothing drawn give the floor under the opening: what any screen of that list pays.
  *
  *   npx tsx bench/people_list.ts            (ROUNDS=5 FRAMES=240 by default)
  *   TRACE=dir npx tsx bench/people_list.ts  (also writes a trace of one opening and scroll per case)
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { buildServer } from '../server/src/app.ts';
+import { chooseEncoding } from '../server/src/lists.ts';
 import { buildApp, median, port, previewOf, record, urlOf } from './lib.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
@@ -101,6 +105,87 @@ async function scrollFrames(page: Page, frames: number): Promise<number[]> {
 
 type Mode = 'large' | 'small' | 'scroll';
 
+type Encoded = Record<'br' | 'gzip' | 'identity', Buffer>;
+
+/** The disciples list as captured from the backend, and which cut of it to answer with. */
+const captured = {
+  mode: 'large' as Mode,
+  cut: { large: Infinity, small: 20, scroll: 20 } as Record<Mode, number>,
+  count: 0,
+  bodies: undefined as Partial<Record<Mode, Encoded>> | undefined,
+  results: undefined as unknown[] | undefined,
+};
+
+/**
+ * A stand-in in front of the backend: every request goes through to it, except the disciples
+ * list, which is answered from memory, in the encoding the backend would choose for the request
+ * (its own choice function), over a real HTTP connection. So the browser fetches and decodes the
+ * bytes as it would from the backend, and only the backend's own time is left out.
+ */
+function standInFor(backendUrl: string) {
+  const forward = (req: IncomingMessage, res: ServerResponse, keepEncoding = true) =>
+    new Promise<Buffer>((resolve, reject) => {
+      const headers = { ...req.headers };
+      if (!keepEncoding) delete headers['accept-encoding'];
+      const out = request(
+        new URL(req.url ?? '/', backendUrl),
+        { method: req.method, headers },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (c: Buffer) => chunks.push(c));
+          answer.on('end', () => resolve(Buffer.concat(chunks)));
+          if (keepEncoding) {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          }
+        },
+      );
+      out.on('error', reject);
+      req.pipe(out);
+    });
+  const encode = (json: Buffer): Encoded => ({
+    br: brotliCompressSync(json, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      },
+    }),
+    gzip: gzipSync(json, { level: 6 }),
+    identity: json,
+  });
+  return createServer((req, res) => {
+    if (req.url !== '/api-app/discipulos/') {
+      void forward(req, res).catch(() => res.destroy());
+      return;
+    }
+    void (async () => {
+      if (!captured.results) {
+        const full = await forward(req, res, false);
+        captured.results = (JSON.parse(full.toString('utf8')) as { results: unknown[] }).results;
+        captured.count = captured.results.length;
+      } else {
+        req.resume();
+        await new Promise((r) => req.on('end', r));
+      }
+      const bodies = (captured.bodies ??= {});
+      const body = (bodies[captured.mode] ??= encode(
+        Buffer.from(
+          JSON.stringify({ results: captured.results.slice(0, captured.cut[captured.mode]) }),
+        ),
+      ));
+      const encoding = chooseEncoding(req.headers['accept-encoding']) ?? 'identity';
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': body[encoding].length,
+        vary: 'Accept-Encoding',
+        ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
+      });
+      res.end(body[encoding]);
+    })().catch(() => res.destroy());
+  });
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-people-'));
   const backend = await buildServer({
@@ -111,8 +196,12 @@ async function main() {
   });
   try {
     await backend.listen({ port: port('backend', 2), host: '127.0.0.1' });
+    const standIn = standInFor(
+      `http://127.0.0.1:${(backend.server.address() as { port: number }).port}`,
+    );
+    await new Promise<void>((r) => standIn.listen(port('backend', 3), '127.0.0.1', r));
     // The vite config reads the backend address when it is loaded.
-    process.env.BACKEND_URL = `http://127.0.0.1:${(backend.server.address() as { port: number }).port}`;
+    process.env.BACKEND_URL = `http://127.0.0.1:${(standIn.address() as { port: number }).port}`;
     const outDir = join(work, 'dist');
     await buildApp(outDir);
     const server = await previewOf(outDir, 4);
@@ -122,6 +211,8 @@ async function main() {
     } finally {
       await browser.close();
       await server.close();
+      standIn.closeAllConnections();
+      await new Promise((r) => standIn.close(r));
     }
   } finally {
     await backend.close();
@@ -142,22 +233,7 @@ async function measure(browser: Browser, appUrl: string) {
 
   // Enough rows that FRAMES steps of 48 px never reach the end.
   const scrollCount = Math.ceil((FRAMES * 48 + viewport.height) / 56) + 2;
-  let full: Buffer | undefined;
-  let mode: Mode = 'large';
-  const bodies: Partial<Record<Mode, Buffer>> = {};
-  await page.route('**/api-app/discipulos/', async (route) => {
-    if (!full) {
-      const res = await route.fetch();
-      full = Buffer.from(await res.body());
-      const parsed = JSON.parse(full.toString('utf8')) as { results: unknown[] };
-      bodies.large = full;
-      bodies.small = Buffer.from(JSON.stringify({ results: parsed.results.slice(0, 20) }));
-      bodies.scroll = Buffer.from(
-        JSON.stringify({ results: parsed.results.slice(0, scrollCount) }),
-      );
-    }
-    await route.fulfill({ status: 200, contentType: 'application/json', body: bodies[mode] });
-  });
+  captured.cut = { large: Infinity, small: 20, scroll: scrollCount };
 
   await page.goto(appUrl);
   await page.getByPlaceholder('Usuario').fill('tutor11');
@@ -167,7 +243,7 @@ async function measure(browser: Browser, appUrl: string) {
   // A phone scrolls by touch, with no pointer hovering over the rows: the mouse that signed in
   // leaves the page, or every frame would also pay for hover changes under it.
   await page.mouse.move(-1, -1);
-  const count = (JSON.parse(full!.toString('utf8')) as { results: unknown[] }).results.length;
+  const count = captured.count;
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -181,7 +257,7 @@ async function measure(browser: Browser, appUrl: string) {
   ];
   for (let round = 0; round < ROUNDS; round++) {
     for (const m of order[round % 2]) {
-      mode = m;
+      captured.mode = m;
       opens[m].push(await openList(page));
       domRows[m] = Math.max(domRows[m], await page.locator('ion-nav .list-row').count());
       if (m !== 'small') frames[m].push(...(await scrollFrames(page, FRAMES)));
@@ -192,7 +268,7 @@ async function measure(browser: Browser, appUrl: string) {
   const alone: Record<Mode, number[]> = { large: [], small: [], scroll: [] };
   for (let round = 0; round < ROUNDS; round++) {
     for (const m of order[round % 2].filter((x) => x !== 'scroll')) {
-      mode = m;
+      captured.mode = m;
       alone[m].push(
         await page.evaluate(async () => {
           const t0 = performance.now();
@@ -206,7 +282,7 @@ async function measure(browser: Browser, appUrl: string) {
   if (process.env.TRACE) {
     // One more opening and scroll per case under Chromium's tracing, for reading where time goes.
     for (const m of ['large', 'scroll'] as Mode[]) {
-      mode = m;
+      captured.mode = m;
       await browser.startTracing(page, {
         categories: [
           'devtools.timeline',
