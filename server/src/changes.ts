@@ -69,7 +69,16 @@ export class Changes {
     } catch (e) {
       err = e;
     }
-    for (const then of waiting) then(err);
+    // One caller's fault must not leave the others waiting; it surfaces once they have run.
+    let fault: { e: unknown } | undefined;
+    for (const then of waiting) {
+      try {
+        then(err);
+      } catch (e) {
+        fault ??= { e };
+      }
+    }
+    if (fault) throw fault.e;
   };
 
   generation(): number {
