@@ -54,7 +54,8 @@ export class Changes {
    * the error if asking failed). The question is asked once for everything that arrived in the
    * same turn of the event loop: it takes two file-lock calls, which for a small kept answer cost
    * more than the rest of it, and an answer asked for after a request arrived is as fresh for it
-   * as one asked at its arrival. `then` must not throw.
+   * as one asked at its arrival. `then` answers its own failures; should one throw anyway, the
+   * others still run first.
    */
   afterCheck(then: (err?: unknown) => void): void {
     if (this.waiting.push(then) === 1) setImmediate(this.checkWaiting);
