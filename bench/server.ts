@@ -3,7 +3,9 @@
  *
  * - a cell's list (8 people) against a hello-world route of the same server: requests a second
  *   and p99 latency (the worst of three slices, taken in turns with the baseline's) at 100
- *   connections;
+ *   connections. The floor runs on the same instance, settings and request hook, but is a GET
+ *   with no body, no token and a 17-byte answer; the list's own cost is a POST form body read and
+ *   parsed, the token and reach checks against the database's state, and a 1 KB answer;
  * - the 5,000-person list against serving the very same bytes as a static file kept in memory
  *   (plain, and brotli-compressed for a client that accepts it) from the same process: the
  *   floor of sending that answer at all;

@@ -39,6 +39,8 @@ export interface Api {
 declare module 'fastify' {
   interface FastifyRequest {
     user: PersonaRow | null;
+    /** The database's generation (see `Changes`) when `user` was read. */
+    userGeneration: number;
   }
 }
 

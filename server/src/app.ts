@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -97,6 +97,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.addHook('onClose', () => db.close());
   app.decorateRequest('user', null);
+  app.decorateRequest('userGeneration', -1);
 
   // Only form bodies are parsed (strictly); any other type is kept aside and refused by the
   // operations that read fields, so a wrong content type is a 400, not a parse of another format.
@@ -136,11 +137,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ detail: 'No encontrado.' }));
 
   // Cross-origin callers on the list get the API; a preflight is answered before any token check.
-  // Every operation but the login needs a valid token; checked before the body is read. One hook,
-  // not async: it runs on every request, and a promise per hook is a good part of a small answer.
+  // Every operation but the login needs a valid token; checked before the body is read. One hook
+  // without a promise: it runs on every request, and a promise per hook is a good part of a small
+  // answer.
   const corsOrigins = new Set(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const changes = new Changes(db);
-  const userOf = keptUntilChange(userOfToken(db), () => changes.check());
+  const userOf = keptUntilChange(userOfToken(db), () => changes.generation());
+  const refuseToken = (reply: FastifyReply, detail: string): void =>
+    void reply.code(401).header('WWW-Authenticate', 'Token').send({ detail });
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
     const api = url.startsWith('/api-app/');
@@ -160,18 +164,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
     if (!api) return done();
     const m = TOKEN.exec(req.headers.authorization ?? '');
-    const user = m ? userOf(m[1]) : undefined;
-    if (!user) {
-      void reply
-        .code(401)
-        .header('WWW-Authenticate', 'Token')
-        .send({
-          detail: m ? 'Token inválido.' : 'Las credenciales de autenticación no se proveyeron.',
-        });
-      return;
-    }
-    req.user = user;
-    done();
+    if (!m) return refuseToken(reply, 'Las credenciales de autenticación no se proveyeron.');
+    const token = m[1];
+    // The user as of a look at the database made after this request arrived: commits of other
+    // connections (the operator command) up to then count.
+    changes.afterCheck((err) => {
+      if (err) return done(err as Error);
+      try {
+        const user = userOf(token);
+        if (!user) return refuseToken(reply, 'Token inválido.');
+        req.user = user;
+        req.userGeneration = changes.generation();
+      } catch (e) {
+        return done(e as Error);
+      }
+      done();
+    });
   });
 
   const net = new Network(db, changes);
@@ -179,10 +187,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const lists = new PeopleLists(db, changes);
   const route =
     (handler: Handler) =>
-    (req: FastifyRequest, reply: import('fastify').FastifyReply): unknown => {
+    (req: FastifyRequest, reply: FastifyReply): unknown => {
       // Not async: an answer the handler has at hand is sent without a promise in between.
-      const user = req.user;
+      let user: PersonaRow | null | undefined = req.user;
       if (!user) throw new HttpError(401, 'Las credenciales de autenticación no se proveyeron.');
+      // A write of this server since the user was read (a reset or a role change answered while
+      // this request waited for its body) counts too: the session is read again.
+      if (req.userGeneration !== changes.generation()) {
+        const m = TOKEN.exec(req.headers.authorization ?? '');
+        user = m ? userOf(m[1]) : undefined;
+        if (!user) return refuseToken(reply, 'Token inválido.');
+        req.user = user;
+        req.userGeneration = changes.generation();
+      }
       return handler({ user, f: fieldsOf(req), req, reply, abs: absolutizer(req) });
     };
   const api: Api = {

@@ -16,8 +16,8 @@ const WATCHED: [table: string, ops: string[]][] = [
  * the server, a test's own connection).
  *
  * `check()` asks SQLite about other connections; `generation()` does not (it costs nothing) and
- * counts their commits as of the last `check()`. Every API request is checked once on arrival,
- * so what it reads later is the database as of its start, or newer.
+ * counts their commits as of the last `check()`. Every API request waits for a check made after
+ * it arrived (`afterCheck`), so what it reads later is the database as of its start, or newer.
  */
 export class Changes {
   private readonly others: Statement<[], number>;
@@ -42,9 +42,45 @@ export class Changes {
     }
   }
 
+  /** Requests that arrived since the last check, waiting for the next. */
+  private waiting: ((err?: unknown) => void)[] = [];
+
   check(): number {
     return this.next(this.others.get() as number);
   }
+
+  /**
+   * Calls `then` once the database has been asked about other connections after this call (with
+   * the error if asking failed). The question is asked once for everything that arrived in the
+   * same turn of the event loop: it takes two file-lock calls, which for a small kept answer cost
+   * more than the rest of it, and an answer asked for after a request arrived is as fresh for it
+   * as one asked at its arrival. `then` answers its own failures; should one throw anyway, the
+   * others still run first.
+   */
+  afterCheck(then: (err?: unknown) => void): void {
+    if (this.waiting.push(then) === 1) setImmediate(this.checkWaiting);
+  }
+
+  private readonly checkWaiting = (): void => {
+    const waiting = this.waiting;
+    this.waiting = [];
+    let err: unknown;
+    try {
+      this.check();
+    } catch (e) {
+      err = e;
+    }
+    // One caller's fault must not leave the others waiting; it surfaces once they have run.
+    let fault: { e: unknown } | undefined;
+    for (const then of waiting) {
+      try {
+        then(err);
+      } catch (e) {
+        fault ??= { e };
+      }
+    }
+    if (fault) throw fault.e;
+  };
 
   generation(): number {
     return this.next(this.lastOthers);

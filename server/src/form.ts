@@ -40,16 +40,31 @@ function decodeComponent(raw: string): string {
   }
 }
 
+/** Up to this length a body is first tried as plain ASCII (what the app's forms nearly always are). */
+const ASCII_UP_TO = 1024;
+
+/**
+ * The body as text when every byte is ASCII, which is valid UTF-8 that decodes to the same text;
+ * else undefined. Cheaper than the strict decoder for the small bodies most requests carry.
+ */
+function asciiText(body: Buffer): string | undefined {
+  if (body.length > ASCII_UP_TO) return undefined;
+  for (let i = 0; i < body.length; i++) if (body[i] > 0x7f) return undefined;
+  return body.toString('latin1');
+}
+
 /**
  * application/x-www-form-urlencoded, strictly: invalid UTF-8 (raw or percent-encoded), a broken
  * escape or a repeated field is a 400, never a silently replaced character.
  */
 export function parseForm(body: Buffer): FormFields {
-  let text: string;
-  try {
-    text = utf8.decode(body);
-  } catch {
-    throw badRequest('El formulario no es UTF-8 válido.');
+  let text = asciiText(body);
+  if (text === undefined) {
+    try {
+      text = utf8.decode(body);
+    } catch {
+      throw badRequest('El formulario no es UTF-8 válido.');
+    }
   }
   const fields: FormFields = new Map();
   if (text === '') return fields;

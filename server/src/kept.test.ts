@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PassThrough } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { call, form, idOf, login, startServer, type TestServer } from './test_helpers';
 
@@ -11,7 +12,7 @@ const id: Record<string, number> = {};
 
 beforeAll(async () => {
   s = await startServer();
-  for (const u of ['supervisor1', 'tutor1', 'tutor2']) {
+  for (const u of ['supervisor1', 'tutor1', 'tutor2', 'tutor3', 'tutor4']) {
     tok[u] = await login(s, u);
     id[u] = idOf(s, u);
   }
@@ -128,5 +129,58 @@ describe('compressed lists', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(res.body).results.length).toBeGreaterThan(0);
+  });
+});
+
+// The database is asked once for all the requests that arrive together; each must still get its
+// own user, and none an answer from before a change made ahead of it.
+describe('requests arriving together', () => {
+  const listOf = (u: string) =>
+    call(s, tok[u], '/api-app/discipulos/', { usuario_id: id[u] }).then((r) => {
+      expect(r.status).toBe(200);
+      return JSON.stringify(r.body);
+    });
+
+  test('each gets the answer of its own user', async () => {
+    const alone = { tutor3: await listOf('tutor3'), tutor4: await listOf('tutor4') };
+    expect(alone.tutor3).not.toBe(alone.tutor4);
+    const users = Array.from({ length: 20 }, (_, i) => (i % 3 ? 'tutor3' : 'tutor4'));
+    const together = await Promise.all(users.map(listOf));
+    expect(together).toEqual(users.map((u) => alone[u as 'tutor3' | 'tutor4']));
+  });
+
+  test('all are refused once another connection removed their token', async () => {
+    expect((await call(s, tok.tutor3, '/api-app/miembro-info/')).status).toBe(200);
+    write('DELETE FROM token WHERE persona_id = ?', id.tutor3);
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => call(s, tok.tutor3, '/api-app/miembro-info/')),
+    );
+    expect(answers.map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
+    tok.tutor3 = await login(s, 'tutor3');
+  });
+
+  test('a reset answered while a request waits for its body ends that request too', async () => {
+    const body = new PassThrough();
+    const pending = s.app.inject({
+      method: 'POST',
+      url: '/api-app/discipulos/',
+      headers: {
+        authorization: `Token ${tok.tutor4}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: body,
+    });
+    // Its session has been read by now: the reset below comes after.
+    await new Promise((r) => setTimeout(r, 20));
+    const reset = await call(s, tok.supervisor1, '/api-app/actualizar-contrasenia/', {
+      usuario_id: id.tutor4,
+      contrasenia: 'otra-clave-4',
+    });
+    expect(reset.status).toBe(200);
+    body.end(form({ usuario_id: id.tutor4 }));
+    const res = await pending;
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['www-authenticate']).toBe('Token');
+    expect(JSON.parse(res.body)).toEqual({ detail: 'Token inválido.' });
   });
 });

@@ -88,7 +88,7 @@ export class PeopleLists {
       if (this.db.inTransaction) return build(origin, params);
       const generation = this.changes.generation();
       if (generation !== this.generation) this.clear(generation);
-      const key = `${id}\n${origin}\n${JSON.stringify(params)}`;
+      const key = listKey(id, origin, params);
       const hit = this.cache.get(key);
       if (hit) {
         // Most recently used last: the oldest unused answer is the first to go. (An answer asked
@@ -128,6 +128,20 @@ export class PeopleLists {
     this.newest = entry;
     this.bytes += bytes;
   }
+}
+
+/**
+ * The cache key of one list's answer for an origin and its parameters: every request builds it,
+ * so without stringifying the parameters as an object. A number and a text stay apart (5 is not
+ * "5"), and a text is quoted, so no value can reach into the next one.
+ */
+function listKey(id: number, origin: string, params: ListParams): string {
+  let key = `${id}\n${origin}`;
+  for (const name in params) {
+    const v = params[name];
+    key += typeof v === 'number' ? `\n${name}=${v}` : `\n${name}:${JSON.stringify(v)}`;
+  }
+  return key;
 }
 
 /** The encoding to answer with: brotli, else gzip, when the client accepts it; else none. */
