@@ -1,6 +1,9 @@
 import { BinaryReader, charsOf, type AdapterLookup, type BoxKey } from './codec';
 import { BoxError, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE, frameTooShort } from './errors';
-import { crc32Range } from './frame';
+import { CRC_TABLES } from './frame';
+
+// The checksum's tables as this module's own constants (see `crc32Range`).
+const [T0, T1, T2, T3, T4, T5, T6, T7, T8, T9, T10, T11, T12, T13, T14, T15] = CRC_TABLES;
 
 /** Slot states besides "frame id s - 1". */
 const EMPTY = 0;
@@ -28,6 +31,77 @@ const TEXT_PRIME = 0x01000193;
  */
 const RADIX_MIN_KEYS = 512;
 const RADIX_MAX_LENGTH = 32;
+
+/**
+ * Keys written in order (day marks, made one day after another) lie in the file in a few ascending
+ * runs: up to this many are merged, which costs less than the radix passes.
+ */
+const MAX_RUNS = 16;
+
+/** Text keys of up to this many characters are ordered as one exact number: see `mergeRuns`. */
+const NUMBER_MAX_LENGTH = 6;
+
+/**
+ * `ids` in the order of their `keys` (distinct numbers, both in file order), or undefined when the
+ * keys are in more than `MAX_RUNS` ascending runs: a merge sort of the runs, moving each key with
+ * its id so every pass reads and writes forwards. May reuse `ids` and `keys` as its output.
+ */
+function mergeRuns(ids: Int32Array, keys: Float64Array): Int32Array | undefined {
+  const n = ids.length;
+  const bounds = [0];
+  for (let j = 1; j < n; j++)
+    if (keys[j] < keys[j - 1]) {
+      if (bounds.length === MAX_RUNS) return undefined;
+      bounds.push(j);
+    }
+  bounds.push(n);
+  if (bounds.length === 2) return ids;
+  let from: Int32Array = ids;
+  let fromKeys: Float64Array = keys;
+  let to: Int32Array = new Int32Array(n);
+  let toKeys: Float64Array = new Float64Array(n);
+  let runs = bounds;
+  while (runs.length > 2) {
+    const merged = [0];
+    for (let r = 0; r + 1 < runs.length; r += 2) {
+      const mid = runs[r + 1];
+      const hi = r + 2 < runs.length ? runs[r + 2] : mid;
+      let a = runs[r];
+      let b = mid;
+      let o = a;
+      if (b < hi) {
+        let ka = fromKeys[a];
+        let kb = fromKeys[b];
+        for (;;) {
+          if (ka < kb) {
+            to[o] = from[a];
+            toKeys[o++] = ka;
+            if (++a === mid) break;
+            ka = fromKeys[a];
+          } else {
+            to[o] = from[b];
+            toKeys[o++] = kb;
+            if (++b === hi) break;
+            kb = fromKeys[b];
+          }
+        }
+      }
+      for (; a < mid; a++, o++) {
+        to[o] = from[a];
+        toKeys[o] = fromKeys[a];
+      }
+      for (; b < hi; b++, o++) {
+        to[o] = from[b];
+        toKeys[o] = fromKeys[b];
+      }
+      merged.push(hi);
+    }
+    runs = merged;
+    [from, to] = [to, from];
+    [fromKeys, toKeys] = [toKeys, fromKeys];
+  }
+  return from;
+}
 
 /** What opening found: where parsing stopped, the superseded frames, the live frames by key. */
 export interface LoadedFrames {
@@ -133,7 +207,49 @@ export class FrameTable {
       if (length < 8) throw new BoxError(frameTooShort(length));
       if (end - p - 4 < length - 4) break;
       const body = p + length - 4;
-      if (crc32Range(data, p, body) !== view.getUint32(body, true)) break;
+      // `crc32Range`, written out: where the call is not inlined, it costs as much as the
+      // checksum of a small frame.
+      let c = -1;
+      let i = p;
+      for (const stop = body - 15; i < stop; i += 16) {
+        const a = c ^ view.getInt32(i, true);
+        const b = view.getInt32(i + 4, true);
+        const d = view.getInt32(i + 8, true);
+        const e = view.getInt32(i + 12, true);
+        c =
+          T15[a & 255] ^
+          T14[(a >>> 8) & 255] ^
+          T13[(a >>> 16) & 255] ^
+          T12[a >>> 24] ^
+          T11[b & 255] ^
+          T10[(b >>> 8) & 255] ^
+          T9[(b >>> 16) & 255] ^
+          T8[b >>> 24] ^
+          T7[d & 255] ^
+          T6[(d >>> 8) & 255] ^
+          T5[(d >>> 16) & 255] ^
+          T4[d >>> 24] ^
+          T3[e & 255] ^
+          T2[(e >>> 8) & 255] ^
+          T1[(e >>> 16) & 255] ^
+          T0[e >>> 24];
+      }
+      if (i + 8 <= body) {
+        const a = c ^ view.getInt32(i, true);
+        const b = view.getInt32(i + 4, true);
+        c =
+          T7[a & 255] ^
+          T6[(a >>> 8) & 255] ^
+          T5[(a >>> 16) & 255] ^
+          T4[a >>> 24] ^
+          T3[b & 255] ^
+          T2[(b >>> 8) & 255] ^
+          T1[(b >>> 16) & 255] ^
+          T0[b >>> 24];
+        i += 8;
+      }
+      for (; i < body; i++) c = (c >>> 8) ^ T0[(c ^ data[i]) & 255];
+      if (~c !== view.getInt32(body, true)) break;
       const k = p + 4;
       if (k + 1 > body) throw new BoxError(NOT_ENOUGH_BYTES);
       const kind = data[k];
@@ -399,9 +515,13 @@ export class FrameTable {
     }
     const ints = new Int32Array(intCount);
     const texts = new Int32Array(textCount);
-    const intValues = new Uint32Array(intCount);
+    const intValues = new Float64Array(intCount);
     const chars = new Int32Array(textCount);
     const lengths = new Uint8Array(textCount);
+    // Short text keys as numbers in base 257, a digit per character (its code + 1, 0 past the
+    // key's end, so a key comes before its extensions): exact, as 257 ** 6 < 2 ** 53.
+    const short = textCount >= RADIX_MIN_KEYS && longest <= NUMBER_MAX_LENGTH;
+    const textValues = new Float64Array(short ? textCount : 0);
     let i = 0;
     let t = 0;
     for (let id = 0; id < this.count; id++) {
@@ -411,13 +531,33 @@ export class FrameTable {
         intValues[i] = view.getUint32(k + 1, true);
         ints[i++] = id;
       } else {
+        const n = data[k + 1];
         chars[t] = k + 2;
-        lengths[t] = data[k + 1];
+        lengths[t] = n;
+        if (short) {
+          let v = 0;
+          for (let c = 0; c < NUMBER_MAX_LENGTH; c++)
+            v = v * 257 + (c < n ? data[k + 2 + c] + 1 : 0);
+          textValues[t] = v;
+        }
         texts[t++] = id;
       }
     }
     const order = new Int32Array(intCount + textCount);
 
+    const mergedInts = intCount >= RADIX_MIN_KEYS ? mergeRuns(ints, intValues) : undefined;
+    const mergedTexts = short ? mergeRuns(texts, textValues) : undefined;
+    if (mergedInts !== undefined) order.set(mergedInts);
+    else this.sortInts(ints, intValues, order);
+    if (mergedTexts !== undefined) order.set(mergedTexts, intCount);
+    else this.sortTexts(texts, chars, lengths, longest, order, intCount);
+    this.order = order;
+    return order;
+  }
+
+  /** Writes `ints` (ids, by their keys' values) to `order` in key order, from 0. */
+  private sortInts(ints: Int32Array, intValues: Float64Array, order: Int32Array): void {
+    const intCount = ints.length;
     // Integers: by their low 16 bits, then by their high 16 bits (few: by comparison).
     let intItems = new Int32Array(intCount);
     for (let j = 0; j < intCount; j++) intItems[j] = j;
@@ -436,7 +576,22 @@ export class FrameTable {
       }
     }
     for (let j = 0; j < intCount; j++) order[j] = ints[intItems[j]];
+  }
 
+  /**
+   * Writes `texts` (ids, with where their keys' characters lie and their lengths) to `order` in
+   * key order, from `at`.
+   */
+  private sortTexts(
+    texts: Int32Array,
+    chars: Int32Array,
+    lengths: Uint8Array,
+    longest: number,
+    order: Int32Array,
+    at: number,
+  ): void {
+    const { data } = this;
+    const textCount = texts.length;
     let textItems: Int32Array;
     if (textCount >= RADIX_MIN_KEYS && longest <= RADIX_MAX_LENGTH) {
       textItems = new Int32Array(textCount);
@@ -472,8 +627,6 @@ export class FrameTable {
       });
       textItems = Int32Array.from(items);
     }
-    for (let j = 0; j < textCount; j++) order[intCount + j] = texts[textItems[j]];
-    this.order = order;
-    return order;
+    for (let j = 0; j < textCount; j++) order[at + j] = texts[textItems[j]];
   }
 }

@@ -69,15 +69,15 @@ const EDGES: FrameChange[] = [
   { key: 'x'.repeat(255), value: 'long' },
   { key: '55', deleted: true },
   { key: 0, value: null },
-  { key: '10189', value: 'a' },
+  { key: '20720', value: 'a' },
 ];
 
 /** Two keys whose hashes in the table are the same 32 bits: only their bytes tell them apart. */
 const SAME_HASH: FrameChange[] = [
-  { key: '10189', value: 1 },
-  { key: '197186', value: 2 },
-  { key: '10189', deleted: true },
-  { key: '10189', value: 3 },
+  { key: '20720', value: 1 },
+  { key: '113105', value: 2 },
+  { key: '20720', deleted: true },
+  { key: '20720', value: 3 },
 ];
 
 /**
@@ -113,6 +113,25 @@ function everyCode(count: number): FrameChange[] {
   });
 }
 
+/**
+ * `everyCode(count)` and integer keys, each in key order but cut into `runs` pieces written
+ * last piece first: keys in a few ascending runs, as marks made one day after another.
+ */
+function inRuns(count: number, runs: number): FrameChange[] {
+  const extremes = ['\u00ff'.repeat(6), '\u00ff'.repeat(5), '\u0000'.repeat(6), '\u0000'];
+  const texts = [...new Set([...everyCode(count).map((c) => c.key), ...extremes])].sort(
+    compareKeys,
+  );
+  const ints = Array.from({ length: count }, (_, i) => (i * 2654435761) % 2 ** 32).sort(
+    (a, b) => a - b,
+  );
+  const pieces = (keys: BoxKey[]) =>
+    Array.from({ length: runs }, (_, r) =>
+      keys.slice(Math.floor((r * keys.length) / runs), Math.floor(((r + 1) * keys.length) / runs)),
+    ).reverse();
+  return [...pieces(texts), ...pieces(ints)].flat().map((key, i) => ({ key, value: i }));
+}
+
 describe('a reopened box answers like the box that wrote the file', () => {
   test.each([
     { name: 'integer keys, deleted and put back', changes: INTEGERS },
@@ -124,6 +143,9 @@ describe('a reopened box answers like the box that wrote the file', () => {
     { name: 'few keys sharing prefixes', changes: prefixed(26, 0) },
     { name: 'many day marks (digits only)', changes: days(3000) },
     { name: 'many keys of every character code', changes: everyCode(1500) },
+    { name: 'many keys in a few ascending runs', changes: inRuns(1500, 5) },
+    { name: 'many keys in one ascending run', changes: inRuns(1500, 1) },
+    { name: 'many keys in more ascending runs than are merged', changes: inRuns(1500, 40) },
   ])('$name', async ({ changes }) => {
     const { live, superseded } = model(changes);
     const { box } = await openFile(frames(...changes));
@@ -150,7 +172,7 @@ describe('a reopened box answers like the box that wrote the file', () => {
     { key: 'x'.repeat(256) },
     { key: 'Ā' },
     { key: '5\u0001' },
-    { key: '197186' },
+    { key: '113105' },
   ])('absent key $key: has is false and get undefined', async ({ key }) => {
     const { box } = await openFile(frames(...EDGES));
     expect(box.has(key)).toBe(false);
