@@ -83,7 +83,11 @@ const utf8Encoder = new TextEncoder();
  */
 export class BinaryReader {
   private readonly view: DataView;
-  private readonly adapterCache: (TypeAdapter<unknown> | undefined)[] = [];
+  /**
+   * By type byte. Made with all 256 entries, so every reader's array has the same shape from the
+   * start: one that grew from empty would make the optimised reading of each new box start over.
+   */
+  private readonly adapterCache = new Array<TypeAdapter<unknown> | undefined>(256).fill(undefined);
   offset: number;
   limit: number;
 

@@ -38,6 +38,10 @@ const RADIX_MAX_LENGTH = 32;
  */
 const MAX_RUNS = 16;
 
+/** Kept values are held in arrays of this many ids (small enough for the young generation). */
+const CHUNK_BITS = 12;
+const CHUNK = 1 << CHUNK_BITS;
+
 /** Text keys of up to this many characters are ordered as one exact number: see `mergeRuns`. */
 const NUMBER_MAX_LENGTH = 6;
 
@@ -154,8 +158,13 @@ export class FrameTable {
   private hashes: Int32Array;
   private dead: Uint8Array;
   private count = 0;
-  /** By id: the value once read (undefined until then), dropped once the frame is not live. */
-  private values: unknown[] | undefined;
+  /**
+   * By id, in chunks of `CHUNK` ids: the value once read (undefined until then), dropped once the
+   * frame is not live. Chunks, not one array: an array this long is made in the old generation,
+   * and young values stored in it make every young collection slower (about twice as slow for a
+   * listing of 100,000 marks) until they are old too.
+   */
+  private values: (unknown[] | undefined)[] | undefined;
   /** The ids live at the first ordered read, in key order (later removals are skipped). */
   private order: Int32Array | undefined;
 
@@ -424,31 +433,49 @@ export class FrameTable {
     return this.view.getUint32(this.offsets[id], true);
   }
 
+  /** The chunk of kept values holding `id`. */
+  private chunkOf(id: number): unknown[] {
+    const values = (this.values ??= new Array<unknown[] | undefined>(
+      (this.count >> CHUNK_BITS) + 1,
+    ));
+    return (values[id >> CHUNK_BITS] ??= new Array<unknown>(CHUNK));
+  }
+
   /** The value of a live frame, decoded on first read (it was checked at opening) and kept. */
   valueAt(id: number): unknown {
-    const values = (this.values ??= new Array<unknown>(this.count));
-    const kept = values[id];
+    const chunk = this.chunkOf(id);
+    const kept = chunk[id & (CHUNK - 1)];
     if (kept !== undefined) return kept;
+    const value = this.decode(id);
+    chunk[id & (CHUNK - 1)] = value;
+    return value;
+  }
+
+  /** Reads the value of frame `id` from the bytes. */
+  private decode(id: number): unknown {
+    const { data, reader } = this;
     const offset = this.offsets[id];
     const k = offset + 4;
-    const reader = this.reader;
-    reader.offset = this.data[k] === 0 ? k + 5 : k + 2 + this.data[k + 1];
+    reader.offset = data[k] === 0 ? k + 5 : k + 2 + data[k + 1];
     reader.limit = offset + this.view.getUint32(offset, true) - 4;
-    const value = reader.read();
-    values[id] = value;
-    return value;
+    return reader.read();
   }
 
   /** Decodes every live value not read yet, in file order (forwards through the bytes). */
   decodeAll(): void {
-    const dead = this.dead;
-    for (let id = 0; id < this.count; id++) if (dead[id] === 0) this.valueAt(id);
+    const { dead, count } = this;
+    for (let start = 0; start < count; start += CHUNK) {
+      const chunk = this.chunkOf(start);
+      for (let id = start, stop = Math.min(start + CHUNK, count); id < stop; id++)
+        if (dead[id] === 0 && chunk[id - start] === undefined) chunk[id - start] = this.decode(id);
+    }
   }
 
   /** Marks a frame no longer live and lets its value go. */
   private drop(id: number): void {
     this.dead[id] = 1;
-    if (this.values !== undefined) this.values[id] = undefined;
+    const chunk = this.values?.[id >> CHUNK_BITS];
+    if (chunk !== undefined) chunk[id & (CHUNK - 1)] = undefined;
   }
 
   /** Takes the key of a live frame out of the table. */
