@@ -47,8 +47,10 @@ const NUMBER_MAX_LENGTH = 6;
 
 /**
  * `ids` in the order of their `keys` (distinct numbers, both in file order), or undefined when the
- * keys are in more than `MAX_RUNS` ascending runs: a merge sort of the runs, moving each key with
- * its id so every pass reads and writes forwards. May reuse `ids` and `keys` as its output.
+ * keys are in more than `MAX_RUNS` ascending runs. The two shortest runs are merged until one is
+ * left, each key moving with its id: runs of very different lengths (the marks of days 1 to 9,
+ * then 10 to 99, then 100 to 999...) then cost little more than one pass. The keys being
+ * distinct, which runs are merged first does not change the result.
  */
 function mergeRuns(ids: Int32Array, keys: Float64Array): Int32Array | undefined {
   const n = ids.length;
@@ -58,53 +60,63 @@ function mergeRuns(ids: Int32Array, keys: Float64Array): Int32Array | undefined 
       if (bounds.length === MAX_RUNS) return undefined;
       bounds.push(j);
     }
+  if (bounds.length === 1) return ids;
   bounds.push(n);
-  if (bounds.length === 2) return ids;
-  let from: Int32Array = ids;
-  let fromKeys: Float64Array = keys;
-  let to: Int32Array = new Int32Array(n);
-  let toKeys: Float64Array = new Float64Array(n);
-  let runs = bounds;
-  while (runs.length > 2) {
-    const merged = [0];
-    for (let r = 0; r + 1 < runs.length; r += 2) {
-      const mid = runs[r + 1];
-      const hi = r + 2 < runs.length ? runs[r + 2] : mid;
-      let a = runs[r];
-      let b = mid;
-      let o = a;
-      if (b < hi) {
-        let ka = fromKeys[a];
-        let kb = fromKeys[b];
-        for (;;) {
-          if (ka < kb) {
-            to[o] = from[a];
-            toKeys[o++] = ka;
-            if (++a === mid) break;
-            ka = fromKeys[a];
-          } else {
-            to[o] = from[b];
-            toKeys[o++] = kb;
-            if (++b === hi) break;
-            kb = fromKeys[b];
-          }
-        }
-      }
-      for (; a < mid; a++, o++) {
-        to[o] = from[a];
-        toKeys[o] = fromKeys[a];
-      }
-      for (; b < hi; b++, o++) {
-        to[o] = from[b];
-        toKeys[o] = fromKeys[b];
-      }
-      merged.push(hi);
-    }
-    runs = merged;
-    [from, to] = [to, from];
-    [fromKeys, toKeys] = [toKeys, fromKeys];
+  const runIds: Int32Array[] = [];
+  const runKeys: Float64Array[] = [];
+  for (let r = 0; r + 1 < bounds.length; r++) {
+    runIds.push(ids.subarray(bounds[r], bounds[r + 1]));
+    runKeys.push(keys.subarray(bounds[r], bounds[r + 1]));
   }
-  return from;
+  while (runIds.length > 1) {
+    // The two shortest runs: x, then y.
+    let x = 0;
+    let y = 1;
+    if (runIds[y].length < runIds[x].length) [x, y] = [y, x];
+    for (let r = 2; r < runIds.length; r++) {
+      const length = runIds[r].length;
+      if (length < runIds[x].length) [x, y] = [r, x];
+      else if (length < runIds[y].length) y = r;
+    }
+    const aIds = runIds[x];
+    const aKeys = runKeys[x];
+    const bIds = runIds[y];
+    const bKeys = runKeys[y];
+    const aEnd = aIds.length;
+    const bEnd = bIds.length;
+    const to = new Int32Array(aEnd + bEnd);
+    const toKeys = new Float64Array(aEnd + bEnd);
+    let a = 0;
+    let b = 0;
+    let o = 0;
+    let ka = aKeys[0];
+    let kb = bKeys[0];
+    for (;;) {
+      if (ka < kb) {
+        to[o] = aIds[a];
+        toKeys[o++] = ka;
+        if (++a === aEnd) break;
+        ka = aKeys[a];
+      } else {
+        to[o] = bIds[b];
+        toKeys[o++] = kb;
+        if (++b === bEnd) break;
+        kb = bKeys[b];
+      }
+    }
+    if (a < aEnd) {
+      to.set(aIds.subarray(a), o);
+      toKeys.set(aKeys.subarray(a), o);
+    } else {
+      to.set(bIds.subarray(b), o);
+      toKeys.set(bKeys.subarray(b), o);
+    }
+    runIds[x] = to;
+    runKeys[x] = toKeys;
+    runIds.splice(y, 1);
+    runKeys.splice(y, 1);
+  }
+  return runIds[0];
 }
 
 /** What opening found: where parsing stopped, the superseded frames, the live frames by key. */
@@ -471,6 +483,22 @@ export class FrameTable {
     }
   }
 
+  /** The values of the live frames in key order (a new array): `decodeAll`, then `ordered`. */
+  orderedValues(): unknown[] {
+    this.decodeAll();
+    const order = this.ordered();
+    const { dead, values } = this;
+    // Made after decoding: see `values`.
+    const list = new Array<unknown>(this.live);
+    if (values === undefined) return list;
+    let n = 0;
+    for (let i = 0; i < order.length; i++) {
+      const id = order[i];
+      if (dead[id] === 0) list[n++] = (values[id >> CHUNK_BITS] as unknown[])[id & (CHUNK - 1)];
+    }
+    return list;
+  }
+
   /** Marks a frame no longer live and lets its value go. */
   private drop(id: number): void {
     this.dead[id] = 1;
@@ -562,10 +590,16 @@ export class FrameTable {
         chars[t] = k + 2;
         lengths[t] = n;
         if (short) {
-          let v = 0;
-          for (let c = 0; c < NUMBER_MAX_LENGTH; c++)
-            v = v * 257 + (c < n ? data[k + 2 + c] + 1 : 0);
-          textValues[t] = v;
+          // Three characters a group, in integers, the two groups apart: one long chain of
+          // floating-point steps per key cost more than the merge itself.
+          const c = k + 2;
+          const hi =
+            ((n > 0 ? data[c] + 1 : 0) * 257 + (n > 1 ? data[c + 1] + 1 : 0)) * 257 +
+            (n > 2 ? data[c + 2] + 1 : 0);
+          const lo =
+            ((n > 3 ? data[c + 3] + 1 : 0) * 257 + (n > 4 ? data[c + 4] + 1 : 0)) * 257 +
+            (n > 5 ? data[c + 5] + 1 : 0);
+          textValues[t] = hi * 16974593 + lo;
         }
         texts[t++] = id;
       }

@@ -125,6 +125,7 @@ export class KeyIndex {
     const mapKeys = this.mapKeys();
     const entries = this.entries;
     const loaded = this.loaded;
+    if (loaded !== null && mapKeys.length === 0) return loaded.orderedValues();
     // Decoded before the list is made: a list this long is made in the old generation, and young
     // values stored in it while more are being made slow down every young collection.
     loaded?.decodeAll();
