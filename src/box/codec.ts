@@ -83,11 +83,7 @@ const utf8Encoder = new TextEncoder();
  */
 export class BinaryReader {
   private readonly view: DataView;
-  /**
-   * By type byte. Made with all 256 entries, so every reader's array has the same shape from the
-   * start: one that grew from empty would make the optimised reading of each new box start over.
-   */
-  private readonly adapterCache = new Array<TypeAdapter<unknown> | undefined>(256).fill(undefined);
+  private readonly adapterCache: (TypeAdapter<unknown> | undefined)[] = [];
   offset: number;
   limit: number;
 
