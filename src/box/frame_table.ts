@@ -195,9 +195,9 @@ export class FrameTable {
 
   /**
    * Parses frames from offset 0 exactly as `parseFrames` does (same damaged-tail rule, same errors
-   * in the same order) and applies them. Every value is decoded here, so a frame that passes its
-   * checksum but holds a bad value fails the opening, and dropped at once: objects that die young
-   * cost the garbage collector little, 100,000 kept ones cost it much more.
+   * in the same order) and applies them. Every value is checked here as reading would check it,
+   * without building it, so a frame that passes its checksum but holds a bad value fails the
+   * opening; values are built when first read.
    * The table keeps `data`: the caller must not change it.
    */
   static load(data: Uint8Array, adapters: AdapterLookup): LoadedFrames {
