@@ -157,8 +157,12 @@ describe('a reopened box answers like the box that wrote the file', () => {
     }
     expect(box.keys()).toEqual(keys);
     expect(box.values()).toEqual(keys.map((k) => live.get(k)));
-    // The same value object on every read.
+    // The same value objects on every read, in a new list each time.
     expect(box.get(keys[0])).toBe(box.get(keys[0]));
+    const [first, again] = [box.values(), box.values()];
+    expect(first).not.toBe(again);
+    first.forEach((value, i) => expect(again[i]).toBe(value));
+    expect(box.get(keys.at(-1) as BoxKey)).toBe(first.at(-1));
   });
 
   test.each([
