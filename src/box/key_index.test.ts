@@ -69,15 +69,15 @@ const EDGES: FrameChange[] = [
   { key: 'x'.repeat(255), value: 'long' },
   { key: '55', deleted: true },
   { key: 0, value: null },
-  { key: '20720', value: 'a' },
+  { key: '10189', value: 'a' },
 ];
 
 /** Two keys whose hashes in the table are the same 32 bits: only their bytes tell them apart. */
 const SAME_HASH: FrameChange[] = [
-  { key: '20720', value: 1 },
-  { key: '113105', value: 2 },
-  { key: '20720', deleted: true },
-  { key: '20720', value: 3 },
+  { key: '10189', value: 1 },
+  { key: '197186', value: 2 },
+  { key: '10189', deleted: true },
+  { key: '10189', value: 3 },
 ];
 
 /**
@@ -176,7 +176,7 @@ describe('a reopened box answers like the box that wrote the file', () => {
     { key: 'x'.repeat(256) },
     { key: 'Ā' },
     { key: '5\u0001' },
-    { key: '113105' },
+    { key: '197186' },
   ])('absent key $key: has is false and get undefined', async ({ key }) => {
     const { box } = await openFile(frames(...EDGES));
     expect(box.has(key)).toBe(false);
