@@ -1,12 +1,13 @@
 // Opening a box of 100,000 frames, and opening it plus its first ordered listing, against the
 // floor of reading its bytes and computing their CRC-32 once (measured in the same run, ratios to
 // it); and appends per second against raw positional writes of the same bytes.
+// The floor reads the file as the box does (one read of its size, not `readFile`'s chunks) and
+// checksums it with the box's own `crc32` in one pass: the least that checking the file can cost.
 // Run: npx tsx bench/box_open.ts
-import { mkdtemp, open as openFile, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open as openFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { encodeFrames } from '../src/box/frame';
-import { crc32 } from '../src/box/frame';
+import { crc32, encodeFrames } from '../src/box/frame';
 import { BoxStore } from '../src/box/store';
 import { Dia } from '../src/models/dia';
 import { DiaAdapter } from '../src/models/dia.g';
@@ -16,6 +17,24 @@ const FRAMES = 100_000;
 const ROUNDS = 21;
 const BLOCK = 7;
 const APPENDS = 5_000;
+
+/** The whole file in one read, as the box reads it. */
+async function readWhole(file: string): Promise<Uint8Array> {
+  const handle = await openFile(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const bytes = new Uint8Array(Buffer.allocUnsafeSlow(size).buffer, 0, size);
+    let filled = 0;
+    while (filled < size) {
+      const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return bytes.subarray(0, filled);
+  } finally {
+    await handle.close();
+  }
+}
 
 function store(dir: string): BoxStore {
   const s = new BoxStore(new NodeFileSystem({ documentsDirectory: dir }));
@@ -41,12 +60,12 @@ try {
   // timed: it is not part of opening.
   const measures = {
     floor: async () => {
-      sink ^= crc32(await readFile(boxFile));
+      sink ^= crc32(await readWhole(boxFile));
     },
     // What an index in a Map costs at least: the floor, plus a Map of 100,000 fresh text keys to
     // small records. The box keeps the keys found in the file in typed arrays instead.
     indexFloor: async () => {
-      sink ^= crc32(await readFile(boxFile));
+      sink ^= crc32(await readWhole(boxFile));
       const map = new Map<string, { offset: number }>();
       for (let i = 1; i <= FRAMES; i++) map.set(String(i), { offset: i });
       sink ^= map.size;

@@ -1,6 +1,9 @@
 import { BinaryReader, charsOf, type AdapterLookup, type BoxKey } from './codec';
 import { BoxError, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE, frameTooShort } from './errors';
-import { crc32Range } from './frame';
+import { CRC_TABLES } from './frame';
+
+// The checksum's tables as this module's own constants (see `crc32Range`).
+const [T0, T1, T2, T3, T4, T5, T6, T7, T8, T9, T10, T11, T12, T13, T14, T15] = CRC_TABLES;
 
 /** Slot states besides "frame id s - 1". */
 const EMPTY = 0;
@@ -28,6 +31,93 @@ const TEXT_PRIME = 0x01000193;
  */
 const RADIX_MIN_KEYS = 512;
 const RADIX_MAX_LENGTH = 32;
+
+/**
+ * Keys written in order (day marks, made one day after another) lie in the file in a few ascending
+ * runs: up to this many are merged, which costs less than the radix passes.
+ */
+const MAX_RUNS = 16;
+
+/** Kept values are held in arrays of this many ids (small enough for the young generation). */
+const CHUNK_BITS = 12;
+const CHUNK = 1 << CHUNK_BITS;
+
+/** Text keys of up to this many characters are ordered as one exact number: see `mergeRuns`. */
+const NUMBER_MAX_LENGTH = 6;
+
+/**
+ * `ids` in the order of their `keys` (distinct numbers, both in file order), or undefined when the
+ * keys are in more than `MAX_RUNS` ascending runs. The two shortest runs are merged until one is
+ * left, each key moving with its id: runs of very different lengths (the marks of days 1 to 9,
+ * then 10 to 99, then 100 to 999...) then cost little more than one pass. The keys being
+ * distinct, which runs are merged first does not change the result.
+ */
+function mergeRuns(ids: Int32Array, keys: Float64Array): Int32Array | undefined {
+  const n = ids.length;
+  const bounds = [0];
+  for (let j = 1; j < n; j++)
+    if (keys[j] < keys[j - 1]) {
+      if (bounds.length === MAX_RUNS) return undefined;
+      bounds.push(j);
+    }
+  if (bounds.length === 1) return ids;
+  bounds.push(n);
+  const runIds: Int32Array[] = [];
+  const runKeys: Float64Array[] = [];
+  for (let r = 0; r + 1 < bounds.length; r++) {
+    runIds.push(ids.subarray(bounds[r], bounds[r + 1]));
+    runKeys.push(keys.subarray(bounds[r], bounds[r + 1]));
+  }
+  while (runIds.length > 1) {
+    // The two shortest runs: x, then y.
+    let x = 0;
+    let y = 1;
+    if (runIds[y].length < runIds[x].length) [x, y] = [y, x];
+    for (let r = 2; r < runIds.length; r++) {
+      const length = runIds[r].length;
+      if (length < runIds[x].length) [x, y] = [r, x];
+      else if (length < runIds[y].length) y = r;
+    }
+    const aIds = runIds[x];
+    const aKeys = runKeys[x];
+    const bIds = runIds[y];
+    const bKeys = runKeys[y];
+    const aEnd = aIds.length;
+    const bEnd = bIds.length;
+    const to = new Int32Array(aEnd + bEnd);
+    const toKeys = new Float64Array(aEnd + bEnd);
+    let a = 0;
+    let b = 0;
+    let o = 0;
+    let ka = aKeys[0];
+    let kb = bKeys[0];
+    for (;;) {
+      if (ka < kb) {
+        to[o] = aIds[a];
+        toKeys[o++] = ka;
+        if (++a === aEnd) break;
+        ka = aKeys[a];
+      } else {
+        to[o] = bIds[b];
+        toKeys[o++] = kb;
+        if (++b === bEnd) break;
+        kb = bKeys[b];
+      }
+    }
+    if (a < aEnd) {
+      to.set(aIds.subarray(a), o);
+      toKeys.set(aKeys.subarray(a), o);
+    } else {
+      to.set(bIds.subarray(b), o);
+      toKeys.set(bKeys.subarray(b), o);
+    }
+    runIds[x] = to;
+    runKeys[x] = toKeys;
+    runIds.splice(y, 1);
+    runKeys.splice(y, 1);
+  }
+  return runIds[0];
+}
 
 /** What opening found: where parsing stopped, the superseded frames, the live frames by key. */
 export interface LoadedFrames {
@@ -80,8 +170,13 @@ export class FrameTable {
   private hashes: Int32Array;
   private dead: Uint8Array;
   private count = 0;
-  /** By id: the value once read (undefined until then), dropped once the frame is not live. */
-  private values: unknown[] | undefined;
+  /**
+   * By id, in chunks of `CHUNK` ids: the value once read (undefined until then), dropped once the
+   * frame is not live. Chunks, not one array: an array this long is made in the old generation,
+   * and young values stored in it make every young collection slower (about twice as slow for a
+   * listing of 100,000 marks) until they are old too.
+   */
+  private values: (unknown[] | undefined)[] | undefined;
   /** The ids live at the first ordered read, in key order (later removals are skipped). */
   private order: Int32Array | undefined;
 
@@ -100,9 +195,9 @@ export class FrameTable {
 
   /**
    * Parses frames from offset 0 exactly as `parseFrames` does (same damaged-tail rule, same errors
-   * in the same order) and applies them. Every value is decoded here, so a frame that passes its
-   * checksum but holds a bad value fails the opening, and dropped at once: objects that die young
-   * cost the garbage collector little, 100,000 kept ones cost it much more.
+   * in the same order) and applies them. Every value is checked here as reading would check it,
+   * without building it, so a frame that passes its checksum but holds a bad value fails the
+   * opening; values are built when first read.
    * The table keeps `data`: the caller must not change it.
    */
   static load(data: Uint8Array, adapters: AdapterLookup): LoadedFrames {
@@ -133,7 +228,49 @@ export class FrameTable {
       if (length < 8) throw new BoxError(frameTooShort(length));
       if (end - p - 4 < length - 4) break;
       const body = p + length - 4;
-      if (crc32Range(data, p, body) !== view.getUint32(body, true)) break;
+      // `crc32Range`, written out: where the call is not inlined, it costs as much as the
+      // checksum of a small frame.
+      let c = -1;
+      let i = p;
+      for (const stop = body - 15; i < stop; i += 16) {
+        const a = c ^ view.getInt32(i, true);
+        const b = view.getInt32(i + 4, true);
+        const d = view.getInt32(i + 8, true);
+        const e = view.getInt32(i + 12, true);
+        c =
+          T15[a & 255] ^
+          T14[(a >>> 8) & 255] ^
+          T13[(a >>> 16) & 255] ^
+          T12[a >>> 24] ^
+          T11[b & 255] ^
+          T10[(b >>> 8) & 255] ^
+          T9[(b >>> 16) & 255] ^
+          T8[b >>> 24] ^
+          T7[d & 255] ^
+          T6[(d >>> 8) & 255] ^
+          T5[(d >>> 16) & 255] ^
+          T4[d >>> 24] ^
+          T3[e & 255] ^
+          T2[(e >>> 8) & 255] ^
+          T1[(e >>> 16) & 255] ^
+          T0[e >>> 24];
+      }
+      if (i + 8 <= body) {
+        const a = c ^ view.getInt32(i, true);
+        const b = view.getInt32(i + 4, true);
+        c =
+          T7[a & 255] ^
+          T6[(a >>> 8) & 255] ^
+          T5[(a >>> 16) & 255] ^
+          T4[a >>> 24] ^
+          T3[b & 255] ^
+          T2[(b >>> 8) & 255] ^
+          T1[(b >>> 16) & 255] ^
+          T0[b >>> 24];
+        i += 8;
+      }
+      for (; i < body; i++) c = (c >>> 8) ^ T0[(c ^ data[i]) & 255];
+      if (~c !== view.getInt32(body, true)) break;
       const k = p + 4;
       if (k + 1 > body) throw new BoxError(NOT_ENOUGH_BYTES);
       const kind = data[k];
@@ -308,31 +445,65 @@ export class FrameTable {
     return this.view.getUint32(this.offsets[id], true);
   }
 
+  /** The chunk of kept values holding `id`. */
+  private chunkOf(id: number): unknown[] {
+    const values = (this.values ??= new Array<unknown[] | undefined>(
+      (this.count >> CHUNK_BITS) + 1,
+    ));
+    return (values[id >> CHUNK_BITS] ??= new Array<unknown>(CHUNK));
+  }
+
   /** The value of a live frame, decoded on first read (it was checked at opening) and kept. */
   valueAt(id: number): unknown {
-    const values = (this.values ??= new Array<unknown>(this.count));
-    const kept = values[id];
+    const chunk = this.chunkOf(id);
+    const kept = chunk[id & (CHUNK - 1)];
     if (kept !== undefined) return kept;
+    const value = this.decode(id);
+    chunk[id & (CHUNK - 1)] = value;
+    return value;
+  }
+
+  /** Reads the value of frame `id` from the bytes. */
+  private decode(id: number): unknown {
+    const { data, reader } = this;
     const offset = this.offsets[id];
     const k = offset + 4;
-    const reader = this.reader;
-    reader.offset = this.data[k] === 0 ? k + 5 : k + 2 + this.data[k + 1];
+    reader.offset = data[k] === 0 ? k + 5 : k + 2 + data[k + 1];
     reader.limit = offset + this.view.getUint32(offset, true) - 4;
-    const value = reader.read();
-    values[id] = value;
-    return value;
+    return reader.read();
   }
 
   /** Decodes every live value not read yet, in file order (forwards through the bytes). */
   decodeAll(): void {
-    const dead = this.dead;
-    for (let id = 0; id < this.count; id++) if (dead[id] === 0) this.valueAt(id);
+    const { dead, count } = this;
+    for (let start = 0; start < count; start += CHUNK) {
+      const chunk = this.chunkOf(start);
+      for (let id = start, stop = Math.min(start + CHUNK, count); id < stop; id++)
+        if (dead[id] === 0 && chunk[id - start] === undefined) chunk[id - start] = this.decode(id);
+    }
+  }
+
+  /** The values of the live frames in key order (a new array): `decodeAll`, then `ordered`. */
+  orderedValues(): unknown[] {
+    this.decodeAll();
+    const order = this.ordered();
+    const { dead, values } = this;
+    // Made after decoding: see `values`.
+    const list = new Array<unknown>(this.live);
+    if (values === undefined) return list;
+    let n = 0;
+    for (let i = 0; i < order.length; i++) {
+      const id = order[i];
+      if (dead[id] === 0) list[n++] = (values[id >> CHUNK_BITS] as unknown[])[id & (CHUNK - 1)];
+    }
+    return list;
   }
 
   /** Marks a frame no longer live and lets its value go. */
   private drop(id: number): void {
     this.dead[id] = 1;
-    if (this.values !== undefined) this.values[id] = undefined;
+    const chunk = this.values?.[id >> CHUNK_BITS];
+    if (chunk !== undefined) chunk[id & (CHUNK - 1)] = undefined;
   }
 
   /** Takes the key of a live frame out of the table. */
@@ -399,9 +570,13 @@ export class FrameTable {
     }
     const ints = new Int32Array(intCount);
     const texts = new Int32Array(textCount);
-    const intValues = new Uint32Array(intCount);
+    const intValues = new Float64Array(intCount);
     const chars = new Int32Array(textCount);
     const lengths = new Uint8Array(textCount);
+    // Short text keys as numbers in base 257, a digit per character (its code + 1, 0 past the
+    // key's end, so a key comes before its extensions): exact, as 257 ** 6 < 2 ** 53.
+    const short = textCount >= RADIX_MIN_KEYS && longest <= NUMBER_MAX_LENGTH;
+    const textValues = new Float64Array(short ? textCount : 0);
     let i = 0;
     let t = 0;
     for (let id = 0; id < this.count; id++) {
@@ -411,13 +586,39 @@ export class FrameTable {
         intValues[i] = view.getUint32(k + 1, true);
         ints[i++] = id;
       } else {
+        const n = data[k + 1];
         chars[t] = k + 2;
-        lengths[t] = data[k + 1];
+        lengths[t] = n;
+        if (short) {
+          // Three characters a group, in integers, the two groups apart: one long chain of
+          // floating-point steps per key cost more than the merge itself.
+          const c = k + 2;
+          const hi =
+            ((n > 0 ? data[c] + 1 : 0) * 257 + (n > 1 ? data[c + 1] + 1 : 0)) * 257 +
+            (n > 2 ? data[c + 2] + 1 : 0);
+          const lo =
+            ((n > 3 ? data[c + 3] + 1 : 0) * 257 + (n > 4 ? data[c + 4] + 1 : 0)) * 257 +
+            (n > 5 ? data[c + 5] + 1 : 0);
+          textValues[t] = hi * 16974593 + lo;
+        }
         texts[t++] = id;
       }
     }
     const order = new Int32Array(intCount + textCount);
 
+    const mergedInts = intCount >= RADIX_MIN_KEYS ? mergeRuns(ints, intValues) : undefined;
+    const mergedTexts = short ? mergeRuns(texts, textValues) : undefined;
+    if (mergedInts !== undefined) order.set(mergedInts);
+    else this.sortInts(ints, intValues, order);
+    if (mergedTexts !== undefined) order.set(mergedTexts, intCount);
+    else this.sortTexts(texts, chars, lengths, longest, order, intCount);
+    this.order = order;
+    return order;
+  }
+
+  /** Writes `ints` (ids, by their keys' values) to `order` in key order, from 0. */
+  private sortInts(ints: Int32Array, intValues: Float64Array, order: Int32Array): void {
+    const intCount = ints.length;
     // Integers: by their low 16 bits, then by their high 16 bits (few: by comparison).
     let intItems = new Int32Array(intCount);
     for (let j = 0; j < intCount; j++) intItems[j] = j;
@@ -436,7 +637,22 @@ export class FrameTable {
       }
     }
     for (let j = 0; j < intCount; j++) order[j] = ints[intItems[j]];
+  }
 
+  /**
+   * Writes `texts` (ids, with where their keys' characters lie and their lengths) to `order` in
+   * key order, from `at`.
+   */
+  private sortTexts(
+    texts: Int32Array,
+    chars: Int32Array,
+    lengths: Uint8Array,
+    longest: number,
+    order: Int32Array,
+    at: number,
+  ): void {
+    const { data } = this;
+    const textCount = texts.length;
     let textItems: Int32Array;
     if (textCount >= RADIX_MIN_KEYS && longest <= RADIX_MAX_LENGTH) {
       textItems = new Int32Array(textCount);
@@ -472,8 +688,6 @@ export class FrameTable {
       });
       textItems = Int32Array.from(items);
     }
-    for (let j = 0; j < textCount; j++) order[intCount + j] = texts[textItems[j]];
-    this.order = order;
-    return order;
+    for (let j = 0; j < textCount; j++) order[at + j] = texts[textItems[j]];
   }
 }

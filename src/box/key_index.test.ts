@@ -113,6 +113,25 @@ function everyCode(count: number): FrameChange[] {
   });
 }
 
+/**
+ * `everyCode(count)` and integer keys, each in key order but cut into `runs` pieces written
+ * last piece first: keys in a few ascending runs, as marks made one day after another.
+ */
+function inRuns(count: number, runs: number): FrameChange[] {
+  const extremes = ['\u00ff'.repeat(6), '\u00ff'.repeat(5), '\u0000'.repeat(6), '\u0000'];
+  const texts = [...new Set([...everyCode(count).map((c) => c.key), ...extremes])].sort(
+    compareKeys,
+  );
+  const ints = Array.from({ length: count }, (_, i) => (i * 2654435761) % 2 ** 32).sort(
+    (a, b) => a - b,
+  );
+  const pieces = (keys: BoxKey[]) =>
+    Array.from({ length: runs }, (_, r) =>
+      keys.slice(Math.floor((r * keys.length) / runs), Math.floor(((r + 1) * keys.length) / runs)),
+    ).reverse();
+  return [...pieces(texts), ...pieces(ints)].flat().map((key, i) => ({ key, value: i }));
+}
+
 describe('a reopened box answers like the box that wrote the file', () => {
   test.each([
     { name: 'integer keys, deleted and put back', changes: INTEGERS },
@@ -124,6 +143,9 @@ describe('a reopened box answers like the box that wrote the file', () => {
     { name: 'few keys sharing prefixes', changes: prefixed(26, 0) },
     { name: 'many day marks (digits only)', changes: days(3000) },
     { name: 'many keys of every character code', changes: everyCode(1500) },
+    { name: 'many keys in a few ascending runs', changes: inRuns(1500, 5) },
+    { name: 'many keys in one ascending run', changes: inRuns(1500, 1) },
+    { name: 'many keys in more ascending runs than are merged', changes: inRuns(1500, 40) },
   ])('$name', async ({ changes }) => {
     const { live, superseded } = model(changes);
     const { box } = await openFile(frames(...changes));
@@ -135,8 +157,12 @@ describe('a reopened box answers like the box that wrote the file', () => {
     }
     expect(box.keys()).toEqual(keys);
     expect(box.values()).toEqual(keys.map((k) => live.get(k)));
-    // The same value object on every read.
+    // The same value objects on every read, in a new list each time.
     expect(box.get(keys[0])).toBe(box.get(keys[0]));
+    const [first, again] = [box.values(), box.values()];
+    expect(first).not.toBe(again);
+    first.forEach((value, i) => expect(again[i]).toBe(value));
+    expect(box.get(keys.at(-1) as BoxKey)).toBe(first.at(-1));
   });
 
   test.each([

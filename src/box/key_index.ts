@@ -124,12 +124,15 @@ export class KeyIndex {
   valueList(): unknown[] {
     const mapKeys = this.mapKeys();
     const entries = this.entries;
+    const loaded = this.loaded;
+    if (loaded !== null && mapKeys.length === 0) return loaded.orderedValues();
+    // Decoded before the list is made: a list this long is made in the old generation, and young
+    // values stored in it while more are being made slow down every young collection.
+    loaded?.decodeAll();
     const values = new Array<unknown>(this.size);
     let n = 0;
     let j = 0;
-    const loaded = this.loaded;
     if (loaded !== null) {
-      loaded.decodeAll();
       const order = loaded.ordered();
       for (let i = 0; i < order.length; i++) {
         const slot = order[i];
