@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { build, preview, type PreviewServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import appConfig from '../vite.config.ts';
-import { iconsOneByOne, splitIonic } from '../scripts/vite_chunks.ts';
+import { iconsOneByOne, oneIconElement, splitIonic } from '../scripts/vite_chunks.ts';
 
 /**
  * Ports for what a benchmark starts, loopback only: BENCH_PORT_BASE + 0..5 for the backend and
@@ -103,7 +103,7 @@ export async function buildBlank(outDir: string): Promise<void> {
     configFile: false,
     root: 'bench/blank',
     logLevel: 'error',
-    plugins: [react(), splitIonic(), iconsOneByOne()],
+    plugins: [react(), splitIonic(), iconsOneByOne(), oneIconElement()],
     build: { ...appConfig.build, outDir, emptyOutDir: true },
   });
 }
