@@ -16,7 +16,9 @@ import {
   buildApp,
   buildBlank,
   gzippedScripts,
+  firstFrameWatcher,
   median,
+  onScreen,
   port,
   previewOf,
   record,
@@ -24,6 +26,8 @@ import {
 } from './lib.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
+// What each measure waits for: the blank's text, the login's user field, the home's first row.
+const WATCHED = ['#ready', 'input[placeholder="Usuario"]', '.avatar-row'];
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
 const work = mkdtempSync(join(tmpdir(), 'ancla-startup-'));
 
@@ -45,14 +49,18 @@ try {
 /** Milliseconds from navigation start until `selector` is on screen, and the scripts fetched. */
 async function timeTo(page: Page, go: () => Promise<unknown>, selector: string) {
   await go();
-  await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 });
-  return page.evaluate(() => ({
-    ms: performance.now(),
-    scripts: performance
-      .getEntriesByType('resource')
-      .map((e) => new URL(e.name).pathname)
-      .filter((p) => p.endsWith('.js')),
-  }));
+  const ms = await onScreen(page, selector);
+  const scripts = await page.evaluate(
+    // The scripts asked for before that frame.
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= until)
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('.js')),
+    ms,
+  );
+  return { ms, scripts };
 }
 
 async function throttled(browser: Browser) {
@@ -60,6 +68,7 @@ async function throttled(browser: Browser) {
     viewport: { width: 390, height: 780 },
     serviceWorkers: 'block',
   });
+  await context.addInitScript({ content: firstFrameWatcher(WATCHED) });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

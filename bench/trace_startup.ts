@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { buildServer } from '../server/src/app.ts';
-import { buildApp, port, previewOf, urlOf } from './lib.ts';
+import { buildApp, firstFrameWatcher, onScreen, port, previewOf, urlOf } from './lib.ts';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
 const USER = process.env.TRACE_USER ?? 'tutor1';
@@ -45,6 +45,7 @@ try {
       viewport: { width: 390, height: 780 },
       serviceWorkers: 'block',
     });
+    await context.addInitScript({ content: firstFrameWatcher(['.avatar-row']) });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -69,8 +70,8 @@ try {
       transferMode: 'ReportEvents',
     });
     await page.reload();
-    await page.waitForSelector('.avatar-row', { state: 'visible', timeout: 60_000 });
-    const rowsAt = await page.evaluate(() => performance.now());
+    // Waited for in the page: the harness's own polling would show in the trace.
+    const rowsAt = await onScreen(page, '.avatar-row');
     await page.waitForTimeout(1500);
     await cdp.send('Tracing.end');
     await done;
@@ -128,5 +129,5 @@ function report(events: TraceEvent[], rowsAt: number) {
   }
   lines.sort((a, b) => a[0] - b[0]);
   for (const [ts, text] of lines) console.log(`${ms(ts - start).padStart(7)}  ${text}`);
-  console.log(`first rows on screen at ${rowsAt.toFixed(0)} ms (the page's clock)`);
+  console.log(`first rows on screen in the frame of ${rowsAt.toFixed(0)} ms (the page's clock)`);
 }
