@@ -3,7 +3,8 @@
  * printed as a timeline: every script and API request (sent, finished), the main thread's long
  * tasks, and when the first list row is on screen. For finding where the start's time goes.
  *
- *   npx tsx bench/trace_startup.ts          (TRACE_OUT=file.json keeps the raw trace)
+ *   npx tsx bench/trace_startup.ts   (TRACE_OUT=file.json keeps the raw trace; COLD=1 empties the
+ *                                      HTTP and code caches before the reload)
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,6 +56,8 @@ try {
     await page.click('ion-button[type="submit"]');
     await page.waitForSelector('.avatar-row', { timeout: 60_000 });
 
+    // COLD=1: the reload fetches and compiles every script again, as Lighthouse's start does.
+    if (process.env.COLD) await cdp.send('Network.clearBrowserCache');
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
     const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
