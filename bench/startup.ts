@@ -3,7 +3,8 @@
  * - the login screen usable (its user field on screen), from a cold start, and the gzipped
  *   JavaScript fetched until then;
  * - the home screen with its first list rows, for a stored session (warm reload).
- * Prints medians and their ratios to the blank page's.
+ * Each figure is the page's clock at the first frame the element is on screen, noted by the page
+ * itself (`firstFrameWatcher`). Prints medians and their ratios to the blank page's.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
