@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, type ComponentType, type ReactElement } from 'react';
-import { afterStart } from '../after_start';
 import { topOverlay } from '../alert';
 import type { PageName, PageProps } from './pages';
+import { afterStart } from '../after_start';
 
 export type { PageName, PageProps } from './pages';
 
