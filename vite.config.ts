@@ -1,7 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { iconsOneByOne, ionicModuleSideEffects, splitIonic } from './scripts/vite_chunks.ts';
+import {
+  iconsOneByOne,
+  ionicModuleSideEffects,
+  oneIconElement,
+  splitIonic,
+} from './scripts/vite_chunks.ts';
 
 // The reference backend; the app calls its own origin and the dev/preview server forwards.
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8000';
@@ -20,6 +25,7 @@ export default defineConfig({
     react(),
     splitIonic(),
     iconsOneByOne(),
+    oneIconElement(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

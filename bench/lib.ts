@@ -7,10 +7,11 @@ import { appendFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright';
 import { build, preview, type PreviewServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import appConfig from '../vite.config.ts';
-import { iconsOneByOne, splitIonic } from '../scripts/vite_chunks.ts';
+import { iconsOneByOne, oneIconElement, splitIonic } from '../scripts/vite_chunks.ts';
 
 /**
  * Ports for what a benchmark starts, loopback only: BENCH_PORT_BASE + 0..5 for the backend and
@@ -103,7 +104,7 @@ export async function buildBlank(outDir: string): Promise<void> {
     configFile: false,
     root: 'bench/blank',
     logLevel: 'error',
-    plugins: [react(), splitIonic(), iconsOneByOne()],
+    plugins: [react(), splitIonic(), iconsOneByOne(), oneIconElement()],
     build: { ...appConfig.build, outDir, emptyOutDir: true },
   });
 }
@@ -158,4 +159,51 @@ export interface SummaryRow {
 export function record(row: SummaryRow): void {
   const file = process.env.BENCH_SUMMARY;
   if (file) appendFileSync(file, `${JSON.stringify(row)}\n`);
+}
+
+/**
+ * A script for `addInitScript`: notes, at the first animation frame in which each selector's
+ * element is on screen (laid out, not hidden, not transparent), the page's clock. A benchmark
+ * then waits on that notice (`onScreen`) instead of polling the page: the harness's polls (20, 50,
+ * 100, then 500 ms apart, each a script run on the throttled main thread) would otherwise decide
+ * the figure, and differently for pages that are ready at different moments.
+ *
+ * Plain text, not a function: the TypeScript loader's helpers would not exist in the page.
+ */
+export function firstFrameWatcher(selectors: readonly string[]): string {
+  return `(() => {
+  const selectors = ${JSON.stringify(selectors)};
+  const seen = {};
+  const waiting = {};
+  window.__onScreen = (s) =>
+    s in seen ? Promise.resolve(seen[s]) : new Promise((r) => (waiting[s] ??= []).push(r));
+  const check = (now) => {
+    for (const s of selectors) {
+      if (s in seen) continue;
+      const el = document.querySelector(s);
+      const box = el && el.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0 &&
+          el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+        seen[s] = now;
+        for (const r of waiting[s] ?? []) r(now);
+      }
+    }
+    if (Object.keys(seen).length < selectors.length) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+}
+
+/** The page's clock at the first frame `selector` was on screen (see `firstFrameWatcher`). */
+export function onScreen(page: Page, selector: string, timeoutMs = 60_000): Promise<number> {
+  return page.evaluate(
+    ([s, timeout]) =>
+      Promise.race([
+        (window as unknown as { __onScreen: (s: string) => Promise<number> }).__onScreen(s),
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error(`${s} never on screen`)), timeout),
+        ),
+      ]),
+    [selector, timeoutMs] as const,
+  );
 }

@@ -3,7 +3,8 @@
  * - the login screen usable (its user field on screen), from a cold start, and the gzipped
  *   JavaScript fetched until then;
  * - the home screen with its first list rows, for a stored session (warm reload).
- * Prints medians and their ratios to the blank page's.
+ * Each figure is the page's clock at the first frame the element is on screen, noted by the page
+ * itself (`firstFrameWatcher`). Prints medians and their ratios to the blank page's.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,9 @@ import {
   buildApp,
   buildBlank,
   gzippedScripts,
+  firstFrameWatcher,
   median,
+  onScreen,
   port,
   previewOf,
   record,
@@ -24,6 +27,8 @@ import {
 } from './lib.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
+// What each measure waits for: the blank's text, the login's user field, the home's first row.
+const WATCHED = ['#ready', 'input[placeholder="Usuario"]', '.avatar-row'];
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
 const work = mkdtempSync(join(tmpdir(), 'ancla-startup-'));
 
@@ -45,14 +50,18 @@ try {
 /** Milliseconds from navigation start until `selector` is on screen, and the scripts fetched. */
 async function timeTo(page: Page, go: () => Promise<unknown>, selector: string) {
   await go();
-  await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 });
-  return page.evaluate(() => ({
-    ms: performance.now(),
-    scripts: performance
-      .getEntriesByType('resource')
-      .map((e) => new URL(e.name).pathname)
-      .filter((p) => p.endsWith('.js')),
-  }));
+  const ms = await onScreen(page, selector);
+  const scripts = await page.evaluate(
+    // The scripts asked for before that frame.
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= until)
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('.js')),
+    ms,
+  );
+  return { ms, scripts };
 }
 
 async function throttled(browser: Browser) {
@@ -60,6 +69,7 @@ async function throttled(browser: Browser) {
     viewport: { width: 390, height: 780 },
     serviceWorkers: 'block',
   });
+  await context.addInitScript({ content: firstFrameWatcher(WATCHED) });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

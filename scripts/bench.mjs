@@ -7,7 +7,8 @@ import { join } from 'node:path';
 
 const wanted = process.argv.slice(2);
 const files = readdirSync('bench')
-  .filter((f) => f.endsWith('.ts') && f !== 'lib.ts')
+  // trace_*.ts are tools for finding where time goes, not benchmarks.
+  .filter((f) => f.endsWith('.ts') && f !== 'lib.ts' && !f.startsWith('trace_'))
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)));
 const dir = mkdtempSync(join(tmpdir(), 'bench-summary-'));
 const summary = join(dir, 'rows.jsonl');

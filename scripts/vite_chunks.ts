@@ -196,3 +196,28 @@ export function iconsOneByOne(): Plugin {
     },
   };
 }
+
+/**
+ * Ionic's components carry their own build of the icon element, on Ionic's runtime; Ionic React's
+ * icon wrapper imports the icon package's build instead, which brings a second component runtime
+ * with it. Both define the same element, so the wrapper is pointed at Ionic's.
+ */
+const ICON_ELEMENT = 'ionicons/components/ion-icon.js';
+
+export function oneIconElement(): Plugin {
+  return {
+    name: 'one-icon-element',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      // A new Ionic React that imports the icon another way must not silently bring it back.
+      if (IONIC_REACT.test(id) && !code.includes(`from '${ICON_ELEMENT}'`))
+        throw new Error(`Ionic React no longer imports ${ICON_ELEMENT} as expected`);
+      return null;
+    },
+    async resolveId(id, importer) {
+      if (id !== ICON_ELEMENT || !importer || !IONIC_REACT.test(importer)) return null;
+      return this.resolve('@ionic/core/components/ion-icon.js', importer, { skipSelf: true });
+    },
+  };
+}

@@ -9,7 +9,7 @@ import '@ionic/react/css/padding.css';
 import './theme.css';
 import { AuthManager } from './managers/auth_manager';
 import { checkSession, RootPage } from './routes/root_page';
-import { installBackHandling } from './utils/navigation';
+import { afterStart } from './utils/after_start';
 
 setupIonicReact({ mode: 'md' });
 
@@ -26,26 +26,20 @@ export function MyApp() {
   );
 }
 
-installBackHandling();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <MyApp />
   </StrictMode>,
 );
 
+// The back action only has pages and dialogs to close once there are some: the home installs it
+// with its page stack, and the login has it once the start has settled.
+afterStart(() => void import('./utils/navigation').then((m) => m.installBackHandling()));
+
 // The offline copy fetches every asset of the app: it starts once the first screen has settled,
 // so that on a slow network it does not compete with the start's own requests.
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  const register = () =>
-    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
-  const later = () =>
-    setTimeout(
-      () =>
-        'requestIdleCallback' in window
-          ? requestIdleCallback(register, { timeout: 3000 })
-          : register(),
-      2000,
-    );
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
-}
+if ('serviceWorker' in navigator && import.meta.env.PROD)
+  afterStart(
+    () =>
+      void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })),
+  );

@@ -11,39 +11,59 @@ const DB_NAME = 'credenciales';
 const STORE = 'items';
 const KEY_ID = '__clave__';
 
-function idb<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
+// One connection for the life of the page: every request reads the token, and opening the
+// database costs a round trip to the browser each time.
+let connection: Promise<IDBDatabase> | undefined;
+function database(): Promise<IDBDatabase> {
+  connection ??= new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open(DB_NAME, 1);
     open.onupgradeneeded = () => open.result.createObjectStore(STORE);
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const db = open.result;
-      const tx = db.transaction(STORE, mode);
-      const req = run(tx.objectStore(STORE));
-      tx.oncomplete = () => {
+      // Another tab upgrading, or the browser closing it: the next use opens afresh.
+      db.onversionchange = () => {
         db.close();
-        resolve(req.result);
+        connection = undefined;
       };
-      tx.onerror = () => {
-        db.close();
-        reject(tx.error);
-      };
+      db.onclose = () => (connection = undefined);
+      resolve(db);
     };
   });
+  connection.catch(() => (connection = undefined));
+  return connection;
 }
+
+/** One transaction; resolves with what `run` answers once it has committed. */
+async function idb<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => () => T): Promise<T> {
+  const db = await database();
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(STORE, mode);
+    const result = run(tx.objectStore(STORE));
+    tx.oncomplete = () => resolve(result());
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+const request =
+  <T>(r: IDBRequest<T>) =>
+  () =>
+    r.result;
 
 let keyPromise: Promise<CryptoKey> | undefined;
 
 // A non-extractable AES-GCM key: IndexedDB keeps the handle, script can use it but never read it.
-function cryptoKey(): Promise<CryptoKey> {
+function cryptoKey(found?: CryptoKey): Promise<CryptoKey> {
   keyPromise ??= (async () => {
-    const existing = await idb<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID));
+    const existing =
+      found ?? (await idb<CryptoKey | undefined>('readonly', (s) => request(s.get(KEY_ID))));
     if (existing) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    await idb('readwrite', (s) => s.put(key, KEY_ID));
+    await idb('readwrite', (s) => request(s.put(key, KEY_ID)));
     return key;
   })();
   keyPromise.catch(() => (keyPromise = undefined));
@@ -57,12 +77,20 @@ interface Sealed {
 
 export const webSecureStore: SecureStore = {
   async get(key) {
-    const sealed = await idb<Sealed | undefined>('readonly', (s) => s.get(`v:${key}`));
+    // The value and, the first time, the key in one transaction.
+    const [sealed, found] = await idb<[Sealed | undefined, CryptoKey | undefined]>(
+      'readonly',
+      (s) => {
+        const value = s.get(`v:${key}`) as IDBRequest<Sealed | undefined>;
+        const k = keyPromise ? undefined : (s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
+        return () => [value.result, k?.result];
+      },
+    );
     if (!sealed) return undefined;
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as BufferSource },
-        await cryptoKey(),
+        await cryptoKey(found),
         sealed.data,
       );
       return new TextDecoder().decode(plain);
@@ -77,10 +105,10 @@ export const webSecureStore: SecureStore = {
       await cryptoKey(),
       new TextEncoder().encode(value),
     );
-    await idb('readwrite', (s) => s.put({ iv, data } satisfies Sealed, `v:${key}`));
+    await idb('readwrite', (s) => request(s.put({ iv, data } satisfies Sealed, `v:${key}`)));
   },
   async remove(key) {
-    await idb('readwrite', (s) => s.delete(`v:${key}`));
+    await idb('readwrite', (s) => request(s.delete(`v:${key}`)));
   },
 };
 

@@ -10,7 +10,7 @@ import {
 import { keys, type AuthManager } from '../managers/auth_manager';
 import { Categoria } from '../models/persona';
 import { getPreferences } from '../platform/preferences';
-import { preloadFirstBody } from '../screens/home_bodies';
+import { preloadFirstBody, sendFirstRequest } from '../screens/home_bodies';
 import { LoginSignUpPage } from '../screens/login_page';
 import type { HomePageProps } from '../screens/home_page';
 
@@ -46,7 +46,12 @@ export function checkSession(auth: AuthManager): Promise<string | undefined> {
       if (id !== undefined) {
         void getPreferences()
           .get(keys.categoria)
-          .then((c) => preloadFirstBody(Categoria.fromCode(c)));
+          .then((c) => {
+            const categoria = Categoria.fromCode(c);
+            preloadFirstBody(categoria);
+            return sendFirstRequest(categoria, id);
+          })
+          .catch(() => {});
         // The home is drawn once its code is here: a suspended first draw would hold the page
         // back by React's reveal throttle on top of the download.
         await loadHome().catch(() => {});

@@ -7,7 +7,7 @@ import { FakePushClient, setPushClient } from '../platform/push';
 import { AuthManager } from '../managers/auth_manager';
 import { RootPage } from '../routes/root_page';
 import { mount, unmount, waitFor } from '../utils/testing';
-import { fakeBackend, ok, pause } from '../testing/fake_backend';
+import { ANA, BETO, fakeBackend, held, ok, pause, tearDown } from '../testing/fake_backend';
 import { HomePage } from './home_page';
 
 const drawerTitles = () =>
@@ -214,6 +214,48 @@ describe('root gate', () => {
     await waitFor(() => expect(drawerTitles()).toContain('Cerrar Sesión'));
     expect(document.querySelector('ion-input')).toBeNull();
     expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  describe("a stored tutor's first list", () => {
+    const LIST = '/api-app/discipulos/';
+    const rowTexts = () =>
+      [...document.querySelectorAll('.list-screen [role="listitem"]')].map((r) => r.textContent);
+    afterEach(tearDown);
+
+    test('is asked once, as soon as the session is read, and its answer drawn', async () => {
+      const backend = fakeBackend(4);
+      const answer = held();
+      backend.replies[LIST] = [answer.reply];
+      mount(<RootPage auth={new AuthManager()} />);
+      await waitFor(() => expect(backend.requests).toHaveLength(1));
+      expect(backend.requests).toEqual([{ url: LIST, body: 'usuario_id=7' }]);
+      answer.release(ok({ results: [ANA, BETO] }));
+      await waitFor(() => expect(rowTexts()).toHaveLength(2));
+      expect(rowTexts()[0]).toContain('Ana, Pérez');
+      await pause(200);
+      expect(backend.requests).toHaveLength(1);
+    });
+
+    test('offline: nothing is sent and the home shows the no-connection view', async () => {
+      const backend = fakeBackend(4);
+      backend.connectivity.type = 'none';
+      mount(<RootPage auth={new AuthManager()} />);
+      await waitFor(() => document.querySelector('[data-testid="no-connection"]'));
+      expect(backend.requests).toEqual([]);
+    });
+
+    test('no answer: the home shows the no-connection view, and "Reintentar" asks again', async () => {
+      const backend = fakeBackend(4);
+      backend.replies[LIST] = ['no answer', ok({ results: [ANA] })];
+      mount(<RootPage auth={new AuthManager()} />);
+      const retry = await waitFor(() =>
+        document.querySelector<HTMLElement>('[data-testid="no-connection"] ion-button'),
+      );
+      expect(backend.requests).toHaveLength(1);
+      retry!.click();
+      await waitFor(() => expect(rowTexts()).toHaveLength(1));
+      expect(backend.requests).toHaveLength(2);
+    });
   });
 
   test('nothing stored keeps the login page', async () => {

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { topOverlay } from '../alert';
 import type { PageName, PageProps } from './pages';
+import { afterStart } from '../after_start';
 
 export type { PageName, PageProps } from './pages';
 
@@ -24,8 +25,11 @@ export function attachNav(el: HTMLIonNavElement | null): void {
   nav = el;
   // A push into a stack that is gone never ends; a new stack starts free.
   pushing = false;
-  // Once there is a stack, the registry of what it can push is fetched ahead of the first push.
-  if (el) void import('./pages');
+  if (el) {
+    installBackHandling();
+    // The registry of what the stack can push comes ahead of the first push, but after the start.
+    afterStart(() => void import('./pages'));
+  }
 }
 
 /** The name a pushed page was opened under, kept on the component the stack holds. */
