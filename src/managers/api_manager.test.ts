@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { configure } from '../config';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
-import { ApiService, bodyText, operations, sendAhead, type ApiResponse } from './api_manager';
+import { ApiService, bodyText, operations, type ApiResponse } from './api_manager';
 
 interface Received {
   method: string;
@@ -256,48 +256,5 @@ describe('status test and console lines', () => {
     await new ApiService().actualizarContrasenia('15', 'clave-secreta');
     await new ApiService().login('tutor1', 'otra-clave');
     expect(logged.join('\n')).not.toMatch(/clave|tok-abc/);
-  });
-});
-
-describe('a request sent ahead', () => {
-  const paths = () => received.map((r) => `${r.url} ${r.body.toString()}`);
-
-  test('the same call next adopts its answer: one request, one console line', async () => {
-    answer(500, 'x');
-    sendAhead('obtenerDiscipulos', '7');
-    const res = await new ApiService().obtenerDiscipulos('7');
-    expect(res.status).toBe(500);
-    expect(paths()).toEqual(['/api-app/discipulos/ usuario_id=7']);
-    expect(last().headers.authorization).toBe(`Token ${TOKEN}`);
-    expect(logged).toEqual(['⚠️ API. Error. Obtener Discípulos.']);
-    // Adopted once: the next load asks again.
-    await new ApiService().obtenerDiscipulos('7');
-    expect(received).toHaveLength(2);
-  });
-
-  test.each<[string, () => Promise<ApiResponse>]>([
-    ['another operation', () => new ApiService().obtenerInvitados('7')],
-    ['the same operation for someone else', () => new ApiService().obtenerDiscipulos('8')],
-  ])('%s next sends its own and drops it', async (_name, other) => {
-    sendAhead('obtenerDiscipulos', '7');
-    await other();
-    await new ApiService().obtenerDiscipulos('7');
-    expect(received).toHaveLength(3);
-  });
-
-  test('no answer fails the call that adopts it, and nobody else', async () => {
-    const saved = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    configure({ apiBaseUrl: 'http://127.0.0.1:1' });
-    try {
-      sendAhead('obtenerDiscipulos', '7');
-      await expect(new ApiService().obtenerDiscipulos('7')).rejects.toThrow();
-      // Dropped by the next call, its failure surfaces nowhere (no unhandled rejection).
-      sendAhead('obtenerDiscipulos', '7');
-      await expect(new ApiService().obtenerInvitados('7')).rejects.toThrow();
-      await new Promise((r) => setTimeout(r, 50));
-    } finally {
-      configure({ apiBaseUrl: saved });
-    }
-    expect(logged).toEqual([]);
   });
 });

@@ -343,36 +343,11 @@ async function send<A extends readonly FieldValue[]>(
   return response;
 }
 
-// A request started ahead of the screen that makes it (the home's first list, sent as soon as
-// the stored session is read): the next call of the app adopts it when it is the same request,
-// and drops it otherwise, so it is never sent twice nor answered long after.
-let ahead: { key: string; response: Promise<ApiResponse> } | undefined;
-const keyOf = (o: Operation<readonly FieldValue[]>, args: readonly FieldValue[]) =>
-  JSON.stringify([o.path, ...args.map(fieldText)]);
-
 /** The method that sends one row of `operations`. */
 const call =
   <O extends Operation<readonly FieldValue[]>>(o: O) =>
-  (...args: ArgsOf<O>): Promise<ApiResponse> => {
-    const early = ahead;
-    ahead = undefined;
-    return early?.key === keyOf(o, args) ? early.response : send(o, args);
-  };
-
-/**
- * Sends `name`'s request now, with the same fields, header and console line as a call would; the
- * app's next call adopts its answer if it is this same request.
- */
-export function sendAhead<N extends keyof typeof operations>(
-  name: N,
-  ...args: ArgsOf<(typeof operations)[N]>
-): void {
-  const o = operations[name] as Operation<readonly FieldValue[]>;
-  const response = send(o, args);
-  // An answer nobody adopts is dropped, a failed one included.
-  response.catch(() => {});
-  ahead = { key: keyOf(o, args), response };
-}
+  (...args: ArgsOf<O>): Promise<ApiResponse> =>
+    send(o, args);
 
 /** The stateless backend client, one method per row of `operations`; make a fresh one per call. */
 export class ApiService {

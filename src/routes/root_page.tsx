@@ -10,7 +10,7 @@ import {
 import { keys, type AuthManager } from '../managers/auth_manager';
 import { Categoria } from '../models/persona';
 import { getPreferences } from '../platform/preferences';
-import { preloadFirstBody, sendFirstRequest } from '../screens/home_bodies';
+import { preloadFirstBody } from '../screens/home_bodies';
 import { LoginSignUpPage } from '../screens/login_page';
 import type { HomePageProps } from '../screens/home_page';
 
@@ -46,12 +46,7 @@ export function checkSession(auth: AuthManager): Promise<string | undefined> {
       if (id !== undefined) {
         void getPreferences()
           .get(keys.categoria)
-          .then((c) => {
-            const categoria = Categoria.fromCode(c);
-            preloadFirstBody(categoria);
-            return sendFirstRequest(categoria, id);
-          })
-          .catch(() => {});
+          .then((c) => preloadFirstBody(Categoria.fromCode(c)));
         // The home is drawn once its code is here: a suspended first draw would hold the page
         // back by React's reveal throttle on top of the download.
         await loadHome().catch(() => {});

@@ -1,6 +1,4 @@
 import type { ComponentType } from 'react';
-import { sendAhead } from '../managers/api_manager';
-import { ReachabilityManager } from '../managers/reachability_manager';
 import type { Categoria } from '../models/persona';
 
 /** What the home page can show under its title bar, by drawer entry. */
@@ -70,18 +68,4 @@ export function loadBody(kind: BodyKind): Promise<Body> | undefined {
  */
 export function preloadFirstBody(categoria: Categoria): void {
   void loadBody(firstBody[categoria])?.catch(() => {});
-}
-
-/** The first request of a body, for the bodies whose first load is that request alone. */
-const firstRequests: Partial<Record<BodyKind, (usuarioId: string) => void>> = {
-  discipulos: (id) => sendAhead('obtenerDiscipulos', id),
-};
-
-/**
- * Sends the first request of the body a stored session opens on, as its screen would (online
- * only), while the code of the home is still on its way; the screen's own first load adopts it.
- */
-export async function sendFirstRequest(categoria: Categoria, usuarioId: string): Promise<void> {
-  const send = firstRequests[firstBody[categoria]];
-  if (send && (await ReachabilityManager.checkInternetConnectivity())) send(usuarioId);
 }

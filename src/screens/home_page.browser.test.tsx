@@ -149,6 +149,15 @@ describe('home for screen readers', () => {
       .element(page.getByRole('heading', { level: 1, name: 'Supervisión' }))
       .toBeVisible();
     await expect.element(menuButton()).toBeVisible();
+    // The drawer is a landmark named in Spanish; the entry shown is marked as the current one.
+    const drawer = document.querySelector('ion-menu')!;
+    expect([drawer.getAttribute('role'), drawer.getAttribute('aria-label')]).toEqual([
+      'navigation',
+      'Menú',
+    ]);
+    expect(document.querySelector('ion-menu [aria-current="page"]')?.textContent).toBe(
+      'Supervisión',
+    );
   });
 
   test.each<[string, () => Promise<void>]>([
@@ -222,7 +231,7 @@ describe('root gate', () => {
       [...document.querySelectorAll('.list-screen [role="listitem"]')].map((r) => r.textContent);
     afterEach(tearDown);
 
-    test('is asked once, as soon as the session is read, and its answer drawn', async () => {
+    test('is asked once and its answer drawn', async () => {
       const backend = fakeBackend(4);
       const answer = held();
       backend.replies[LIST] = [answer.reply];

@@ -140,6 +140,7 @@ export function HomePage({ auth, onSignedOut }: HomePageProps) {
         menuId="home-menu"
         contentId="home-nav"
         type="overlay"
+        aria-label="Menú"
         onIonDidClose={focusMenuButton}
       >
         <IonContent>
@@ -157,6 +158,7 @@ export function HomePage({ auth, onSignedOut }: HomePageProps) {
                 button
                 detail={false}
                 className={i === state.selectedDrawerIndex ? 'drawer-selected' : ''}
+                aria-current={i === state.selectedDrawerIndex ? 'page' : undefined}
                 onClick={() => _onSelectItem(i)}
               >
                 <IonIcon slot="start" icon={item.icon} aria-hidden="true" />
