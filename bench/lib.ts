@@ -12,6 +12,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import appConfig from '../vite.config.ts';
 import { iconsOneByOne, oneIconElement, splitIonic } from '../scripts/vite_chunks.ts';
+import { buildServer } from '../server/src/app.ts';
 
 /**
  * Ports for what a benchmark starts, loopback only: BENCH_PORT_BASE + 0..5 for the backend and
@@ -206,4 +207,23 @@ export function onScreen(page: Page, selector: string, timeoutMs = 60_000): Prom
       ]),
     [selector, timeoutMs] as const,
   );
+}
+
+/** The demo seed's password, the same for every person. */
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
+
+/**
+ * The reference backend in this process, its database in `work`, on loopback port `n` of the
+ * backend ports; the caller closes it. Answers the backend and its address.
+ */
+export async function inProcessBackend(work: string, n: number, seed: 'demo' | 'large' = 'demo') {
+  const backend = await buildServer({
+    dbPath: join(work, `${seed}.sqlite`),
+    dataDir: work,
+    seed,
+    demoPassword: DEMO_PASSWORD,
+  });
+  await backend.listen({ port: port('backend', n), host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(backend.server.address() as { port: number }).port}`;
+  return { backend, url };
 }

@@ -12,20 +12,19 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { buildServer } from '../server/src/app.ts';
 import {
   blankPreview,
   buildApp,
   buildBlank,
   median,
-  port,
   previewOf,
   record,
   urlOf,
+  DEMO_PASSWORD,
+  inProcessBackend,
 } from './lib.ts';
 
 const RUNS = Number(process.env.RUNS ?? 3);
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
 const work = mkdtempSync(join(tmpdir(), 'ancla-lighthouse-'));
 
 interface Audit {
@@ -34,15 +33,9 @@ interface Audit {
   lcp: number;
 }
 
-const backend = await buildServer({
-  dbPath: join(work, 'db.sqlite'),
-  dataDir: work,
-  seed: 'demo',
-  demoPassword: PASSWORD,
-});
+const { backend, url: backendUrl } = await inProcessBackend(work, 1);
 try {
-  await backend.listen({ port: port('backend', 1), host: '127.0.0.1' });
-  process.env.BACKEND_URL = `http://127.0.0.1:${(backend.server.address() as { port: number }).port}`;
+  process.env.BACKEND_URL = backendUrl;
   await run();
 } finally {
   await backend.close();
@@ -106,7 +99,7 @@ async function run() {
       const page = await browser.contexts()[0].newPage();
       await page.goto(urlOf(app));
       await page.fill('input[placeholder="Usuario"]', 'tutor1');
-      await page.fill('input[placeholder="Contraseña"]', PASSWORD);
+      await page.fill('input[placeholder="Contraseña"]', DEMO_PASSWORD);
       await page.click('ion-button[type="submit"]');
       await page.waitForSelector('.avatar-row', { timeout: 60_000 });
       await page.close();

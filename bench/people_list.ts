@@ -21,13 +21,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { buildServer } from '../server/src/app.ts';
 import { chooseEncoding } from '../server/src/lists.ts';
-import { buildApp, median, port, previewOf, record, urlOf } from './lib.ts';
+import {
+  buildApp,
+  median,
+  port,
+  previewOf,
+  record,
+  urlOf,
+  DEMO_PASSWORD,
+  inProcessBackend,
+} from './lib.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const FRAMES = Number(process.env.FRAMES ?? 240);
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
 
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -188,17 +195,9 @@ function standInFor(backendUrl: string) {
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-people-'));
-  const backend = await buildServer({
-    dbPath: join(work, 'bench.db'),
-    dataDir: work,
-    seed: 'large',
-    demoPassword: PASSWORD,
-  });
+  const { backend, url: backendUrl } = await inProcessBackend(work, 2, 'large');
   try {
-    await backend.listen({ port: port('backend', 2), host: '127.0.0.1' });
-    const standIn = standInFor(
-      `http://127.0.0.1:${(backend.server.address() as { port: number }).port}`,
-    );
+    const standIn = standInFor(backendUrl);
     await new Promise<void>((r) => standIn.listen(port('backend', 3), '127.0.0.1', r));
     // The vite config reads the backend address when it is loaded.
     process.env.BACKEND_URL = `http://127.0.0.1:${(standIn.address() as { port: number }).port}`;
@@ -237,7 +236,7 @@ async function measure(browser: Browser, appUrl: string) {
 
   await page.goto(appUrl);
   await page.getByPlaceholder('Usuario').fill('tutor11');
-  await page.getByPlaceholder('Contraseña').fill(PASSWORD);
+  await page.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await page.locator('ion-nav .list-row').first().waitFor({ timeout: 60_000 });
   // A phone scrolls by touch, with no pointer hovering over the rows: the mouse that signed in

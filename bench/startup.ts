@@ -11,7 +11,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { buildServer } from '../server/src/app.ts';
 import {
   blankPreview,
   buildApp,
@@ -20,27 +19,21 @@ import {
   firstFrameWatcher,
   median,
   onScreen,
-  port,
   previewOf,
   record,
   urlOf,
+  DEMO_PASSWORD,
+  inProcessBackend,
 } from './lib.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 // What each measure waits for: the blank's text, the login's user field, the home's first row.
 const WATCHED = ['#ready', 'input[placeholder="Usuario"]', '.avatar-row'];
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
 const work = mkdtempSync(join(tmpdir(), 'ancla-startup-'));
 
-const backend = await buildServer({
-  dbPath: join(work, 'db.sqlite'),
-  dataDir: work,
-  seed: 'demo',
-  demoPassword: PASSWORD,
-});
+const { backend, url: backendUrl } = await inProcessBackend(work, 0);
 try {
-  await backend.listen({ port: port('backend'), host: '127.0.0.1' });
-  process.env.BACKEND_URL = `http://127.0.0.1:${(backend.server.address() as { port: number }).port}`;
+  process.env.BACKEND_URL = backendUrl;
   await run();
 } finally {
   await backend.close();
@@ -116,7 +109,7 @@ async function run() {
         results.loginKb.push(kb(appGz, cold.scripts));
         scriptsSeen = cold.scripts.map((s) => `${s} ${appGz.get(s)}`).join('\n');
         await page.fill('input[placeholder="Usuario"]', 'tutor1');
-        await page.fill('input[placeholder="Contraseña"]', PASSWORD);
+        await page.fill('input[placeholder="Contraseña"]', DEMO_PASSWORD);
         await page.click('ion-button[type="submit"]');
         await page.waitForSelector('.avatar-row', { timeout: 60_000 });
         results.homeWarm.push((await timeTo(page, () => page.reload(), '.avatar-row')).ms);

@@ -11,10 +11,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { buildServer } from '../server/src/app.ts';
-import { buildApp, firstFrameWatcher, onScreen, port, previewOf, urlOf } from './lib.ts';
+import {
+  buildApp,
+  firstFrameWatcher,
+  onScreen,
+  previewOf,
+  urlOf,
+  DEMO_PASSWORD,
+  inProcessBackend,
+} from './lib.ts';
 
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
 const USER = process.env.TRACE_USER ?? 'tutor1';
 const work = mkdtempSync(join(tmpdir(), 'ancla-trace-'));
 
@@ -29,15 +35,9 @@ interface TraceEvent {
   args?: { data?: Record<string, unknown> };
 }
 
-const backend = await buildServer({
-  dbPath: join(work, 'db.sqlite'),
-  dataDir: work,
-  seed: 'demo',
-  demoPassword: PASSWORD,
-});
+const { backend, url: backendUrl } = await inProcessBackend(work, 2);
 try {
-  await backend.listen({ port: port('backend', 2), host: '127.0.0.1' });
-  process.env.BACKEND_URL = `http://127.0.0.1:${(backend.server.address() as { port: number }).port}`;
+  process.env.BACKEND_URL = backendUrl;
   await buildApp(join(work, 'app'));
   const app = await previewOf(join(work, 'app'), 4);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -52,7 +52,7 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(urlOf(app));
     await page.fill('input[placeholder="Usuario"]', USER);
-    await page.fill('input[placeholder="Contraseña"]', PASSWORD);
+    await page.fill('input[placeholder="Contraseña"]', DEMO_PASSWORD);
     await page.click('ion-button[type="submit"]');
     await page.waitForSelector('.avatar-row', { timeout: 60_000 });
 
