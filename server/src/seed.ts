@@ -14,7 +14,7 @@ export interface DemoUser {
   nombre: string;
 }
 
-interface Spec {
+interface SeedPerson {
   nombres: string;
   apellidos: string;
   categoria: number;
@@ -57,9 +57,9 @@ export async function seedDatabase(
   if (kind === 'none') return [];
   const next = rng(20260);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
-  const people: Spec[] = [];
+  const people: SeedPerson[] = [];
   const antiguo = (k: number): string => addDays(today, -150 - (k % 60));
-  const add = (s: Spec): number => {
+  const add = (s: SeedPerson): number => {
     people.push(s);
     return people.length; // ids are assigned in insertion order, starting at 1
   };
