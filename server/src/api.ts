@@ -30,6 +30,8 @@ export interface Api {
   imageClientId: string;
   limits: Limits;
   dataDir: string;
+  /** Where uploaded images are stored. */
+  uploadsDir: string;
   app: FastifyInstance;
   /** POST with form fields (or, for header-only operations, an empty body). */
   post: (path: string, handler: Handler) => void;

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { isEmpty, openDatabase, type PersonaRow } from './db';
 import { isoDate, type Clock } from './dates';
 import { parseForm, UnsupportedBody } from './form';
-import { HttpError } from './http';
-import { DEFAULT_LIMITS, type Limits } from './limits';
+import { HttpError, storageRefusal } from './http';
+import { capConnectionsPerAddress, DEFAULT_LIMITS, type Limits } from './limits';
 import { Network } from './network';
 import { Access } from './access';
 import { seedDatabase, type SeedKind } from './seed';
@@ -50,6 +50,10 @@ export interface ServerOptions {
   trustedProxies?: readonly string[];
   /** Throttles and timeouts; what is not given keeps its default. */
   limits?: Partial<Limits>;
+  /** Where uploads are stored (another volume, say); `dataDir/uploads` by default. */
+  uploadsDir?: string;
+  /** One line for the operator (why the database cannot be written); stderr by default. */
+  warn?: (line: string) => void;
 }
 
 /** The webview origins of Capacitor's Android and iOS builds. */
@@ -69,13 +73,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? (() => new Date());
   const today = (): string => isoDate(now());
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const db = openDatabase(opts.dbPath);
-  mkdirSync(join(opts.dataDir, 'uploads'), { recursive: true });
-  if (isEmpty(db)) {
-    await seedDatabase(db, opts.seed ?? 'demo', today(), opts.demoPassword ?? DEV_DEMO_PASSWORD);
+  const warn = opts.warn ?? ((line: string) => console.error(line));
+  // On a full disk the server still starts, answering reads; every write is then a 507.
+  const db = openDatabase(opts.dbPath, {
+    readOnlyIfFull: (why) =>
+      warn(
+        `Database ${opts.dbPath} cannot be written (${why}: is the disk full?); ` +
+          'answering reads only until it is restarted with free space.',
+      ),
+  });
+  const uploadsDir = opts.uploadsDir ?? join(opts.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  if (!db.readonly) {
+    if (isEmpty(db)) {
+      await seedDatabase(db, opts.seed ?? 'demo', today(), opts.demoPassword ?? DEV_DEMO_PASSWORD);
+    }
+    ensureMeetings(db, today());
+    ensureMonthPlan(db, today());
   }
-  ensureMeetings(db, today());
-  ensureMonthPlan(db, today());
 
   const app = Fastify({
     logger: opts.logger
@@ -94,7 +109,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // The headers are small: a client that trickles them is cut early, the body keeps the longer
+    // time. Node checks these times on an interval, which must be finer than the header time.
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
   });
+  capConnectionsPerAddress(app, limits.connectionsPerAddress, opts.trustedProxies ?? []);
   app.addHook('onClose', () => db.close());
   app.decorateRequest('user', null);
   app.decorateRequest('userGeneration', -1);
@@ -124,6 +146,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ detail: err.detail });
+    const refused = storageRefusal(err);
+    if (refused) {
+      if (refused.retryAfter) void reply.header('Retry-After', refused.retryAfter);
+      return reply.code(refused.status).send({ detail: refused.detail });
+    }
     const e = err as { statusCode?: number; code?: string };
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(413).send({ detail: 'El cuerpo de la solicitud es demasiado grande.' });
@@ -210,6 +237,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     today,
     app,
     dataDir: opts.dataDir,
+    uploadsDir,
     imageClientId: opts.imageClientId ?? DEV_IMAGE_CLIENT_ID,
     limits,
     post: (path, handler) => void app.post(path, route(handler)),

@@ -41,7 +41,32 @@ export interface PersonaRow {
   creado: string;
 }
 
-export function openDatabase(path: string): DB {
+export interface OpenOptions {
+  /**
+   * Called, instead of failing, when the file cannot be written (a full disk: SQLite cannot even
+   * grow its shared-memory file): the database is then opened read-only, with the reason.
+   */
+  readOnlyIfFull?: (why: string) => void;
+}
+
+export function openDatabase(path: string, opts: OpenOptions = {}): DB {
+  try {
+    return openWritable(path);
+  } catch (e) {
+    if (!opts.readOnlyIfFull || path === ':memory:' || !cannotWrite(e) || !existsSync(path)) {
+      throw e;
+    }
+    const db = new Database(path, { readonly: true, fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    // Kept-answer triggers are temporary objects: in memory, not on the full disk.
+    db.pragma('temp_store = MEMORY');
+    writesWaitForTheLock(db);
+    opts.readOnlyIfFull(errorCode(e) ?? String(e));
+    return db;
+  }
+}
+
+function openWritable(path: string): DB {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true });
     // Password hashes and the network's names: readable by the owner only. SQLite gives its
@@ -55,12 +80,75 @@ export function openDatabase(path: string): DB {
     }
   }
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(readFileSync(new URL('./schema.sql', import.meta.url), 'utf8'));
-  migrateUserKeys(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    writesWaitForTheLock(db);
+    db.exec(readFileSync(new URL('./schema.sql', import.meta.url), 'utf8'));
+    migrateUserKeys(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
+}
+
+export function errorCode(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** A write refused for want of space (or by a database opened read-only because of it). */
+export function cannotWrite(e: unknown): boolean {
+  const code = errorCode(e) ?? '';
+  return (
+    code === 'ENOSPC' ||
+    code === 'EDQUOT' ||
+    code === 'SQLITE_FULL' ||
+    code.startsWith('SQLITE_IOERR') ||
+    code.startsWith('SQLITE_READONLY')
+  );
+}
+
+/** Another connection held the write lock for longer than the wait. */
+export function isBusy(e: unknown): boolean {
+  const code = errorCode(e) ?? '';
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
+}
+
+/** How often a transaction is run again when SQLite asks for it. */
+const RETRIES = 5;
+
+/**
+ * Every transaction of this connection takes the write lock at its start (`BEGIN IMMEDIATE`), so
+ * it waits for the lock (busy_timeout) instead of failing when a read turns into a write while
+ * another connection writes. Where SQLite asks for a retry (a snapshot gone stale, a recovery in
+ * progress) the whole transaction runs again; nested transactions stay savepoints.
+ */
+function writesWaitForTheLock(db: DB): void {
+  const plain = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const t = plain(fn);
+    const run = (...args: unknown[]): unknown => {
+      if (db.inTransaction) return t.immediate(...args);
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return t.immediate(...args);
+        } catch (e) {
+          const code = errorCode(e);
+          const retry = code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_BUSY_RECOVERY';
+          if (!retry || attempt >= RETRIES) throw e;
+        }
+      }
+    };
+    return Object.assign(run, {
+      default: run,
+      deferred: t.deferred,
+      immediate: run,
+      exclusive: t.exclusive,
+    });
+  }) as DB['transaction'];
 }
 
 /**

@@ -1,5 +1,6 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import { HttpError } from './http';
 
 /** Throttles and timeouts; every one a setting (see the README), tests raise or shorten them. */
@@ -21,9 +22,30 @@ export interface Limits {
   connectionTimeoutMs: number;
   /** An idle kept-alive connection is closed after this long. */
   keepAliveTimeoutMs: number;
+  /** A request's headers must arrive within this time (the body keeps `requestTimeoutMs`). */
+  headersTimeoutMs: number;
+  /** Open connections per client address (trusted proxies aside); more are closed at once. */
+  connectionsPerAddress: number;
+  /** Bytes all stored uploads may take together. */
+  uploadsTotalBytes: number;
+  /** Bytes of uploads one client address may store in a day. */
+  uploadsPerAddressDayBytes: number;
+  /** The most pixels of an uploaded image, in millions. */
+  imageMaxMegapixels: number;
+  /** The longest side of an uploaded image, in pixels. */
+  imageMaxSide: number;
+  /** Lines (people) one import may add. */
+  importMaxRows: number;
+  /** Size of the file one import may read. */
+  importMaxBytes: number;
+  /** Lines written per transaction of an import, so that the server's writes get their turn. */
+  importBatchRows: number;
+  /** People one list answer may hold; a larger list is refused with a Spanish `detail`. */
+  listMaxPeople: number;
 }
 
 const MINUTE = 60_000;
+const MB = 1024 * 1024;
 
 export const DEFAULT_LIMITS: Limits = {
   loginPerUser: 10,
@@ -39,6 +61,18 @@ export const DEFAULT_LIMITS: Limits = {
   // Above the idle time of common reverse proxies, which would otherwise reuse a connection the
   // server is closing.
   keepAliveTimeoutMs: 72_000,
+  headersTimeoutMs: 10_000,
+  // A church's wifi puts many phones behind one address; each keeps a few connections.
+  connectionsPerAddress: 64,
+  uploadsTotalBytes: 2048 * MB,
+  uploadsPerAddressDayBytes: 100 * MB,
+  imageMaxMegapixels: 40,
+  imageMaxSide: 10_000,
+  importMaxRows: 20_000,
+  importMaxBytes: 10 * MB,
+  importBatchRows: 500,
+  // The largest cell or supervision of a network of a few thousand people, with room to spare.
+  listMaxPeople: 20_000,
 };
 
 /** Environment variable (in seconds for times) of each setting. */
@@ -53,6 +87,16 @@ export const LIMIT_ENV: Record<keyof Limits, string> = {
   requestTimeoutMs: 'REQUEST_TIMEOUT_S',
   connectionTimeoutMs: 'CONNECTION_TIMEOUT_S',
   keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_S',
+  headersTimeoutMs: 'HEADERS_TIMEOUT_S',
+  connectionsPerAddress: 'CONNECTIONS_MAX_PER_ADDRESS',
+  uploadsTotalBytes: 'UPLOADS_TOTAL_MB',
+  uploadsPerAddressDayBytes: 'UPLOADS_DAY_MB_PER_ADDRESS',
+  imageMaxMegapixels: 'IMAGE_MAX_MEGAPIXELS',
+  imageMaxSide: 'IMAGE_MAX_SIDE',
+  importMaxRows: 'IMPORT_MAX_ROWS',
+  importMaxBytes: 'IMPORT_MAX_MB',
+  importBatchRows: 'IMPORT_BATCH_ROWS',
+  listMaxPeople: 'LIST_MAX_PEOPLE',
 };
 
 /** The settings given in the environment; a value that is not a positive integer is an error. */
@@ -64,7 +108,8 @@ export function limitsFromEnv(env: Record<string, string | undefined>): Partial<
     if (!/^[0-9]{1,9}$/.test(v) || Number(v) < 1) {
       throw new Error(`${name} must be a positive whole number (got ${JSON.stringify(v)}).`);
     }
-    out[key] = key.endsWith('Ms') ? Number(v) * 1000 : Number(v);
+    const unit = key.endsWith('Ms') ? 1000 : key.endsWith('Bytes') ? MB : 1;
+    out[key] = Number(v) * unit;
   }
   return out;
 }
@@ -128,4 +173,49 @@ export function throttle(
     },
     refund: async (req, key) => void (await run(req, key, true)),
   };
+}
+
+/** An IPv4 client as IPv4, also when a dual-stack socket names it `::ffff:a.b.c.d`. */
+function plainAddress(raw: string): string {
+  const v4 = raw.startsWith('::ffff:') ? raw.slice(7) : '';
+  return isIPv4(v4) ? v4 : raw;
+}
+
+/**
+ * At most `max` open connections per client address (an IPv6 client by its /64), so one host
+ * holding thousands of half-open requests cannot keep others out; the trusted reverse proxies,
+ * which carry everyone's connections, are not counted.
+ */
+export function capConnectionsPerAddress(
+  app: FastifyInstance,
+  max: number,
+  trustedProxies: readonly string[],
+): void {
+  const exempt = new BlockList();
+  for (const t of trustedProxies) {
+    const [addr, bits] = t.split('/');
+    const type = isIPv6(addr) ? 'ipv6' : isIPv4(addr) ? 'ipv4' : undefined;
+    if (!type) continue; // a name the proxy settings understand, not an address
+    if (bits === undefined) exempt.addAddress(addr, type);
+    else exempt.addSubnet(addr, Number(bits), type);
+  }
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: import('node:net').Socket) => {
+    const raw = socket.remoteAddress;
+    if (!raw) return;
+    const addr = plainAddress(raw);
+    if (exempt.check(addr, isIPv6(addr) ? 'ipv6' : 'ipv4')) return;
+    const key = normalizeIP(addr, 64);
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
 }

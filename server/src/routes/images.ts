@@ -1,13 +1,15 @@
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { imageSize } from 'image-size';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { readdirSync, statSync, unlinkSync } from 'node:fs';
+import { rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Api } from '../api';
 import { requestOrigin } from '../api';
 import { UnsupportedBody, type FormFields } from '../form';
-import { HttpError } from '../http';
+import { HttpError, NO_SPACE, storageRefusal } from '../http';
 import { addressOf, espera, throttle } from '../limits';
 
 export const IMAGE_MAX = 5 * 1024 * 1024;
@@ -43,35 +45,26 @@ export function sniff(b: Buffer): Kind | undefined {
   return undefined;
 }
 
-function dimensions(b: Buffer, mime: string): [number, number] {
+/**
+ * The image's real size, read by its format's parser, and whether the file is whole: a PNG ends
+ * with its IEND chunk, a GIF with its trailer, a WebP's RIFF size is the file's. Undefined for a
+ * file that only starts like an image.
+ */
+export function measure(b: Buffer, kind: Kind): { width: number; height: number } | undefined {
+  let size;
   try {
-    if (mime === 'image/png' && b.length >= 24) return [b.readUInt32BE(16), b.readUInt32BE(20)];
-    if (mime === 'image/gif' && b.length >= 10) return [b.readUInt16LE(6), b.readUInt16LE(8)];
-    if (mime === 'image/jpeg') {
-      for (let i = 2; i + 9 < b.length;) {
-        if (b[i] !== 0xff) break;
-        const m = b[i + 1];
-        const len = b.readUInt16BE(i + 2);
-        if (m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc) {
-          return [b.readUInt16BE(i + 7), b.readUInt16BE(i + 5)];
-        }
-        i += 2 + len;
-      }
-    }
-    if (mime === 'image/webp' && b.length >= 30) {
-      const chunk = b.subarray(12, 16).toString('latin1');
-      if (chunk === 'VP8 ') return [b.readUInt16LE(26) & 0x3fff, b.readUInt16LE(28) & 0x3fff];
-      if (chunk === 'VP8L') {
-        const bits = b.readUInt32LE(21);
-        return [(bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1];
-      }
-      if (chunk === 'VP8X') return [b.readUIntLE(24, 3) + 1, b.readUIntLE(27, 3) + 1];
-    }
+    size = imageSize(b);
   } catch {
-    // A truncated header: the sizes stay unknown.
+    return undefined;
   }
-  return [0, 0];
+  if (size.type !== kind.ext || !(size.width > 0) || !(size.height > 0)) return undefined;
+  if (kind.ext === 'png' && !b.subarray(-12).equals(PNG_END)) return undefined;
+  if (kind.ext === 'gif' && b[b.length - 1] !== 0x3b) return undefined;
+  if (kind.ext === 'webp' && b.readUInt32LE(4) + 8 !== b.length) return undefined;
+  return { width: size.width, height: size.height };
 }
+
+const PNG_END = Buffer.from('0000000049454e44ae426082', 'hex');
 
 class ImageError extends Error {
   constructor(
@@ -146,7 +139,9 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
 
 export async function registerImages(api: Api): Promise<void> {
   const { app } = api;
-  const uploads = join(api.dataDir, 'uploads');
+  const uploads = api.uploadsDir;
+  const { limits } = api;
+  const store = new UploadStore(uploads, limits.uploadsTotalBytes, limits.uploadsPerAddressDayBytes);
   const expected = Buffer.from(api.imageClientId, 'utf8');
   // The client id is public (it ships in the app), so uploads are counted per address.
   const perAddress = throttle(
@@ -213,6 +208,11 @@ export async function registerImages(api: Api): Promise<void> {
           if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
             return fail(reply, req, 400, 'Solicitud inválida.');
           }
+          const refused = storageRefusal(err);
+          if (refused) {
+            if (refused.retryAfter) void reply.header('Retry-After', refused.retryAfter);
+            return fail(reply, req, refused.status, refused.detail);
+          }
           req.log.error({ err }, 'upload failed');
           return fail(reply, req, 500, 'Error interno del servidor.');
         },
@@ -230,10 +230,44 @@ export async function registerImages(api: Api): Promise<void> {
         const kind = sniff(up.image);
         if (!kind)
           return fail(reply, req, 400, 'El archivo no es una imagen PNG, JPEG, GIF o WebP.');
+        const size = measure(up.image, kind);
+        if (!size) {
+          return fail(reply, req, 400, 'El archivo está dañado o no es una imagen completa.');
+        }
+        const { width, height } = size;
+        if (
+          width > limits.imageMaxSide ||
+          height > limits.imageMaxSide ||
+          width * height > limits.imageMaxMegapixels * 1_000_000
+        ) {
+          return fail(
+            reply,
+            req,
+            400,
+            `La imagen es demasiado grande: como máximo ${limits.imageMaxSide} píxeles por lado ` +
+              `y ${limits.imageMaxMegapixels} megapíxeles.`,
+          );
+        }
+        const address = addressOf(req);
+        const room = store.reserve(address, api.today(), up.image.length);
+        if (room === 'full') return fail(reply, req, 507, NO_SPACE);
+        if (room === 'address') {
+          void reply.header('Retry-After', String(secondsToMidnight()));
+          return fail(
+            reply,
+            req,
+            429,
+            'Se subieron demasiadas imágenes hoy desde esta conexión. Inténtalo mañana.',
+          );
+        }
         const id = randomBytes(16).toString('hex');
         const name = `${id}.${kind.ext}`;
-        await writeFile(join(uploads, name), up.image, { flag: 'wx' });
-        const [width, height] = dimensions(up.image, kind.mime);
+        try {
+          await store.write(name, up.image);
+        } catch (e) {
+          store.release(address, api.today(), up.image.length);
+          throw e;
+        }
         return {
           data: {
             id,
@@ -267,4 +301,74 @@ export async function registerImages(api: Api): Promise<void> {
     maxAge: '365d',
     setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
   });
+}
+
+function secondsToMidnight(): number {
+  const now = new Date();
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return Math.max(1, Math.ceil((midnight.getTime() - now.getTime()) / 1000));
+}
+
+/** Files being written: dot names, which the static route never serves. */
+const PARTIAL = '.subiendo-';
+
+/**
+ * The stored uploads and what they may take: in all (so uploads cannot fill the disk) and per
+ * client address and day. A file is written under a temporary name and renamed when whole, so a
+ * failed write leaves nothing; temporary files left by a crash are removed at start.
+ */
+class UploadStore {
+  private used = 0;
+  private day = '';
+  private readonly today = new Map<string, number>();
+
+  constructor(
+    private readonly dir: string,
+    private readonly total: number,
+    private readonly perAddressDay: number,
+  ) {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (name.startsWith(PARTIAL)) {
+        unlinkSync(path);
+        continue;
+      }
+      const st = statSync(path, { throwIfNoEntry: false });
+      if (st?.isFile()) this.used += st.size;
+    }
+  }
+
+  /** Takes room for `bytes`; 'full' past the total, 'address' past the address's day. */
+  reserve(address: string, day: string, bytes: number): 'ok' | 'full' | 'address' {
+    if (day !== this.day) {
+      this.today.clear();
+      this.day = day;
+    }
+    const mine = this.today.get(address) ?? 0;
+    if (this.used + bytes > this.total) return 'full';
+    if (mine + bytes > this.perAddressDay) return 'address';
+    this.used += bytes;
+    this.today.set(address, mine + bytes);
+    return 'ok';
+  }
+
+  release(address: string, day: string, bytes: number): void {
+    this.used -= bytes;
+    if (day === this.day) {
+      const left = (this.today.get(address) ?? bytes) - bytes;
+      if (left > 0) this.today.set(address, left);
+      else this.today.delete(address);
+    }
+  }
+
+  async write(name: string, data: Buffer): Promise<void> {
+    const partial = join(this.dir, `${PARTIAL}${name}`);
+    try {
+      await writeFile(partial, data, { flag: 'wx' });
+      await rename(partial, join(this.dir, name));
+    } catch (e) {
+      await unlink(partial).catch(() => undefined);
+      throw e;
+    }
+  }
 }
