@@ -75,16 +75,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const warn = opts.warn ?? ((line: string) => console.error(line));
   // On a full disk the server still starts, answering reads; every write is then a 507.
+  let full = false;
   const db = openDatabase(opts.dbPath, {
-    readOnlyIfFull: (why) =>
+    ifFull: (why) => {
+      full = true;
       warn(
         `Database ${opts.dbPath} cannot be written (${why}: is the disk full?); ` +
-          'answering reads only until it is restarted with free space.',
-      ),
+          'answering reads, refusing writes until there is space. Restart once there is.',
+      );
+    },
   });
   const uploadsDir = opts.uploadsDir ?? join(opts.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
-  if (!db.readonly) {
+  if (!full) {
     if (isEmpty(db)) {
       await seedDatabase(db, opts.seed ?? 'demo', today(), opts.demoPassword ?? DEV_DEMO_PASSWORD);
     }

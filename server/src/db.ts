@@ -43,25 +43,34 @@ export interface PersonaRow {
 
 export interface OpenOptions {
   /**
-   * Called, instead of failing, when the file cannot be written (a full disk: SQLite cannot even
-   * grow its shared-memory file): the database is then opened read-only, with the reason.
+   * Called, instead of failing, when the file cannot be opened as usual for want of space (SQLite
+   * cannot even make its shared-memory file): the database is then opened held by this process
+   * alone, which SQLite can do without that file, and the reason is given. Reads work; writes
+   * fail until there is space again, and other processes cannot open the file meanwhile.
    */
-  readOnlyIfFull?: (why: string) => void;
+  ifFull?: (why: string) => void;
 }
 
 export function openDatabase(path: string, opts: OpenOptions = {}): DB {
   try {
     return openWritable(path);
   } catch (e) {
-    if (!opts.readOnlyIfFull || path === ':memory:' || !cannotWrite(e) || !existsSync(path)) {
+    if (!opts.ifFull || path === ':memory:' || !cannotWrite(e) || !existsSync(path)) throw e;
+    const db = new Database(path, { fileMustExist: true });
+    try {
+      // Set before the first read: the write-ahead log's index is then kept in memory, not in
+      // the shared-memory file. Temporary objects (the kept-answer triggers) stay in memory too.
+      db.pragma('locking_mode = EXCLUSIVE');
+      db.pragma('temp_store = MEMORY');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      db.prepare('SELECT COUNT(*) FROM sqlite_master').get();
+    } catch {
+      db.close();
       throw e;
     }
-    const db = new Database(path, { readonly: true, fileMustExist: true });
-    db.pragma('busy_timeout = 5000');
-    // Kept-answer triggers are temporary objects: in memory, not on the full disk.
-    db.pragma('temp_store = MEMORY');
     writesWaitForTheLock(db);
-    opts.readOnlyIfFull(errorCode(e) ?? String(e));
+    opts.ifFull(errorCode(e) ?? String(e));
     return db;
   }
 }

@@ -26,6 +26,7 @@ try {
 const app = await buildServer({
   dbPath,
   dataDir,
+  uploadsDir: env.UPLOADS_DIR ? resolve(env.UPLOADS_DIR) : undefined,
   seed,
   logger: env.LOG === '1',
   demoPassword: env.DEMO_PASSWORD ?? DEV_DEMO_PASSWORD,
@@ -51,9 +52,15 @@ try {
   process.exit(1);
 }
 
-const db = openDatabase(dbPath);
-const users = listLogins(db);
-db.close();
+// A second connection; on a full disk the server holds the file alone and the list is left out.
+let users: ReturnType<typeof listLogins> = [];
+try {
+  const db = openDatabase(dbPath);
+  users = listLogins(db);
+  db.close();
+} catch (e) {
+  console.error(`Demo users not listed: the database cannot be opened again now (${String(e)}).`);
+}
 const shownHost = host.includes(':') ? `[${host}]` : host;
 console.log(`Reference backend listening on http://${shownHost}:${port}/`);
 console.log(`Database: ${dbPath}`);
