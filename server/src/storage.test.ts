@@ -90,7 +90,11 @@ describe('uploaded images are measured by their parser', () => {
     ['a PNG header claiming 2³¹ × 2³¹', pngClaiming(2 ** 31, 2 ** 31), /demasiado grande/],
     ['a PNG of 9000 × 9000 (81 megapixels)', pngClaiming(9000, 9000), /40 megapíxeles/],
     ['PNG magic followed by HTML', Buffer.concat([PNG.subarray(0, 8), HTML]), /dañado/],
-    ['JPEG magic followed by HTML', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), HTML]), /dañado/],
+    [
+      'JPEG magic followed by HTML',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), HTML]),
+      /dañado/,
+    ],
     ['GIF magic followed by HTML', Buffer.concat([Buffer.from('GIF89a'), HTML]), /dañado/],
     [
       'WebP magic followed by HTML',
@@ -177,7 +181,7 @@ function fill(path: string): void {
   const fd = openSync(path, 'a');
   const chunk = Buffer.alloc(64 * 1024, 1);
   try {
-    for (let size = chunk.length; size >= 1; ) {
+    for (let size = chunk.length; size >= 1;) {
       try {
         writeSync(fd, chunk, 0, size);
       } catch {
@@ -193,11 +197,12 @@ const volume = mountSmallVolume();
 
 describe.skipIf(!volume)('a full disk', () => {
   const dir = volume!;
-  afterAll(() => {
-    execFileSync('umount', [dir]);
+  let s: TestServer;
+  afterAll(async () => {
+    await s?.app.close();
+    execFileSync('umount', ['-l', dir]);
     rmSync(dir, { recursive: true, force: true });
   });
-  let s: TestServer;
   let warnings: string[];
   const start = async () => {
     warnings = [];
@@ -250,8 +255,9 @@ describe.skipIf(!volume)('a full disk', () => {
     await start();
     expect(warnings).toEqual([]);
     expect((await nuevo(1000)).status).toBe(200);
-    const names = (await call(s, token, '/api-app/discipulos/', { usuario_id: tutor })).body
-      .results.map((p: { nombres: string }) => p.nombres);
+    const names = (
+      await call(s, token, '/api-app/discipulos/', { usuario_id: tutor })
+    ).body.results.map((p: { nombres: string }) => p.nombres);
     expect(names).toEqual(expect.arrayContaining([...answered, 'Relleno 1000']));
     await s.app.close();
   });
