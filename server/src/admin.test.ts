@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { execFile } from 'node:child_process';
-import { runAdmin, type AdminIo } from './admin';
+import Database from 'better-sqlite3';
+import { importNetwork, runAdmin, type AdminIo } from './admin';
+import type { Limits } from './limits';
 import { call, login, peek, snapshot, startServer, type TestServer } from './test_helpers';
 
 const TODAY = '2026-03-18';
@@ -15,7 +17,13 @@ async function server(seed: 'demo' | 'none'): Promise<TestServer> {
 }
 
 /** Runs a command against the server's database file, as an operator would while it runs. */
-async function admin(s: TestServer, args: string[], files: Record<string, string> = {}, pw = '') {
+async function admin(
+  s: TestServer,
+  args: string[],
+  files: Record<string, string> = {},
+  pw = '',
+  limits: Partial<Limits> = {},
+) {
   const out: string[] = [];
   const err: string[] = [];
   const io: AdminIo = {
@@ -27,6 +35,7 @@ async function admin(s: TestServer, args: string[], files: Record<string, string
     },
     askPassword: async () => pw,
     today: TODAY,
+    limits,
   };
   const code = await runAdmin(args, s.dbPath, io);
   return { code, out, err };
@@ -200,6 +209,117 @@ describe('import', () => {
       'línea 6: el líder «pastor» es pastor; el de un discípulo debe ser supervisor, coordinador o tutor.',
     ]);
     expect(snapshot(s)).toBe(before);
+  });
+
+  test('quoting errors do not stop the reading: a file with four bad lines reports four', async () => {
+    const s = await server('demo');
+    const before = snapshot(s);
+    const csv = [
+      'id,nombres,apellidos,categoria,lider',
+      'a,An"a,Pérez,discipulo,tutor1',
+      'b,"Bea"x,Ruiz,discipulo,tutor1',
+      'c,Carla,Gil,discipulo,tutor1',
+      'd,Dora,Sanz,jefa,tutor1',
+      'e,"Eva,Mora,discipulo,tutor1',
+      'f,Fabio,Luna,discipulo,tutor1',
+    ].join('\n');
+    const r = await admin(s, ['import', 'red.csv'], { 'red.csv': csv });
+    expect(r.err.slice(1)).toEqual([
+      'línea 2: comilla dentro de un campo sin comillas.',
+      'línea 3: texto después de una comilla de cierre.',
+      expect.stringMatching(/^línea 5: la categoría «jefa» no existe/),
+      'línea 6: una comilla abierta no se cierra.',
+    ]);
+    expect(snapshot(s)).toBe(before);
+  });
+
+  test('values are cut in the messages', async () => {
+    const s = await server('none');
+    const long = 'x'.repeat(10_000);
+    const r = await admin(s, ['import', 'red.csv'], {
+      'red.csv': `${NETWORK}\r\nz,Ana,Pérez,tutor,${long},,,\r\n`,
+    });
+    expect(r.err.slice(1)).toEqual([
+      `línea 8: el líder «${'x'.repeat(40)}…» no es un id del archivo ni un usuario existente.`,
+    ]);
+  });
+
+  test.each([
+    [
+      'a supervision already in the database',
+      'demo' as const,
+      'id,nombres,apellidos,categoria,supervision\ns,Otro,Jefe,supervisor,Supervisión Norte\n',
+      'línea 2: la supervisión «Supervisión Norte» ya tiene supervisor; para sumar otro supervisor, importe con --join-supervision.',
+    ],
+    [
+      'a supervision named by an earlier line',
+      'none' as const,
+      `${NETWORK}\r\ns2,Otro,Jefe,supervisor,,Supervisión Este,,\r\n`,
+      'línea 8: la supervisión «Supervisión Este» ya tiene supervisor en la línea 3; para sumar otro supervisor, importe con --join-supervision.',
+    ],
+  ])(
+    'a second supervisor for %s is refused with its line, unless asked for',
+    async (_n, seed, csv, message) => {
+      const s = await server(seed);
+      const before = snapshot(s);
+      const r = await admin(s, ['import', 'red.csv'], { 'red.csv': csv });
+      expect(r.code).toBe(1);
+      expect(r.err.slice(1)).toEqual([message]);
+      expect(snapshot(s)).toBe(before);
+      const joined = await admin(s, ['import', '--join-supervision', 'red.csv'], {
+        'red.csv': csv,
+      });
+      expect(joined.code).toBe(0);
+    },
+  );
+
+  test('a file past the row or byte cap is refused whole, before any line is checked', async () => {
+    const s = await server('none');
+    const before = snapshot(s);
+    const rows = await admin(s, ['import', 'red.csv'], { 'red.csv': NETWORK }, '', {
+      importMaxRows: 5,
+    });
+    expect(rows.err.slice(1)).toEqual([
+      'El archivo tiene 6 líneas de personas; se importan como máximo 5 a la vez (IMPORT_MAX_ROWS): divídalo en varios archivos.',
+    ]);
+    const bytes = await admin(s, ['import', 'red.csv'], { 'red.csv': NETWORK }, '', {
+      importMaxBytes: 100,
+    });
+    expect(bytes.code).toBe(1);
+    expect(bytes.err[0]).toMatch(
+      /^red\.csv tiene 1 MB; se importan como máximo 1 MB a la vez \(IMPORT_MAX_MB\)/,
+    );
+    expect(snapshot(s)).toBe(before);
+  });
+
+  test('written in batches, the network is whole; a batch that fails takes the earlier ones back', async () => {
+    const s = await server('none');
+    const ok = await admin(s, ['import', 'red.csv'], { 'red.csv': NETWORK }, '', {
+      importBatchRows: 2,
+    });
+    expect(ok.code).toBe(0);
+    const count = () =>
+      peek(s, (db) => db.prepare('SELECT COUNT(*) FROM persona').pluck().get() as number);
+    expect(count()).toBe(6);
+    // A user name taken by someone else after the checks: the third batch fails.
+    const more = [
+      'id,nombres,apellidos,categoria,lider,usuario',
+      'a,Ana,Uno,discipulo,LUCIA,',
+      'b,Bea,Dos,discipulo,LUCIA,',
+      'c,Cira,Tres,discipulo,LUCIA,',
+      'd,Dina,Cuatro,discipulo,LUCIA,',
+      'e,Elsa,Cinco,discipulo,LUCIA,tomado',
+    ].join('\n');
+    const db = new Database(s.dbPath);
+    db.exec(
+      "CREATE TEMP TRIGGER take BEFORE INSERT ON main.persona WHEN NEW.nombres = 'Elsa' " +
+        "BEGIN SELECT RAISE(ABORT, 'taken meanwhile'); END",
+    );
+    await expect(importNetwork(db, more, TODAY, { batchRows: 2 })).rejects.toThrow(
+      'taken meanwhile',
+    );
+    db.close();
+    expect(count()).toBe(6);
   });
 
   test('people go under leaders already in the database, named by their user names', async () => {

@@ -1,5 +1,6 @@
 import { Cat, openDatabase, userKey, type DB } from './db';
-import { CsvError, parseCsv } from './csv';
+import { parseCsv } from './csv';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { cleanName } from './form';
 import { hashPassword } from './passwords';
 import { NAME_MAX } from './routes/people';
@@ -138,31 +139,68 @@ export interface ImportResult {
  * (a supervisor's supervision, made when new; for the others taken from the leader), `usuario`
  * (a login, without password until one is set) and `correo`; the last four may be empty.
  */
-export function importNetwork(db: DB, text: string, today: string): ImportResult {
+export interface ImportOptions {
+  /** A supervisor line may name a supervision that already has its supervisor. */
+  joinSupervision?: boolean;
+  /** The most people one import adds. */
+  maxRows?: number;
+  /** Lines written per transaction. */
+  batchRows?: number;
+  /** Pause between two batches (ms), in which the server's writes get the lock. */
+  pauseMs?: number;
+}
+
+/** A value as a message shows it: long values cut, so a line stays readable. */
+function shown(v: string): string {
+  const chars = [...v];
+  return chars.length > SHOWN_MAX ? `${chars.slice(0, SHOWN_MAX).join('')}…` : v;
+}
+const SHOWN_MAX = 40;
+
+export async function importNetwork(
+  db: DB,
+  text: string,
+  today: string,
+  opts: ImportOptions = {},
+): Promise<ImportResult> {
   const firstLine = text.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0];
   const sep = firstLine.includes(';') && !firstLine.includes(',') ? ';' : ',';
-  let records;
-  try {
-    records = parseCsv(text, sep);
-  } catch (e) {
-    if (e instanceof CsvError) throw new AdminError([`línea ${e.line}: ${e.message}.`]);
-    throw e;
-  }
+  const { records, errors: csvErrors } = parseCsv(text, sep);
   const errors: string[] = [];
   const fail = (line: number, msg: string): void => void errors.push(`línea ${line}: ${msg}.`);
-  if (records.length === 0) throw new AdminError(['El archivo está vacío.']);
+  // Quoting errors are listed with the others, in line order.
+  const report = (): AdminError => {
+    const all = [
+      ...csvErrors.map((e) => ({ line: e.line, text: `línea ${e.line}: ${e.message}.` })),
+      ...errors.map((text) => ({ line: Number(/^línea (\d+)/.exec(text)?.[1] ?? 0), text })),
+    ];
+    return new AdminError(all.sort((a, b) => a.line - b.line).map((e) => e.text));
+  };
+  if (records.length === 0) {
+    if (csvErrors.length > 0) throw report();
+    throw new AdminError(['El archivo está vacío.']);
+  }
+  const maxRows = opts.maxRows ?? Infinity;
+  if (records.length - 1 > maxRows) {
+    throw new AdminError([
+      `El archivo tiene ${records.length - 1} líneas de personas; se importan como máximo ` +
+        `${maxRows} a la vez (IMPORT_MAX_ROWS): divídalo en varios archivos.`,
+    ]);
+  }
 
   const header = records[0].fields.map((h) => h.trim().toLowerCase());
   const col = new Map<Column, number>();
   header.forEach((h, i) => {
     if (!(COLUMNS as readonly string[]).includes(h)) {
-      fail(records[0].line, `columna desconocida «${h}» (columnas: ${COLUMNS.join(', ')})`);
+      fail(records[0].line, `columna desconocida «${shown(h)}» (columnas: ${COLUMNS.join(', ')})`);
     } else if (col.has(h as Column)) fail(records[0].line, `la columna «${h}» está repetida`);
     else col.set(h as Column, i);
   });
   for (const c of REQUIRED) if (!col.has(c)) fail(records[0].line, `falta la columna «${c}»`);
-  if (errors.length > 0) throw new AdminError(errors);
-  if (records.length === 1) throw new AdminError(['El archivo no tiene personas.']);
+  if (errors.length > 0) throw report();
+  if (records.length === 1 && csvErrors.length === 0) {
+    throw new AdminError(['El archivo no tiene personas.']);
+  }
 
   // ---- each line by itself
   const rows: Row[] = [];
@@ -192,7 +230,7 @@ export function importNetwork(db: DB, text: string, today: string): ImportResult
     const categoria = /^[1-6]$/.test(catText) ? Number(catText) : (CATEGORIAS[catText] ?? 0);
     if (categoria === 0) {
       err(
-        `la categoría «${get('categoria')}» no existe (use ${Object.keys(CATEGORIAS).join(', ')} o un número del 1 al 6)`,
+        `la categoría «${shown(get('categoria'))}» no existe (use ${Object.keys(CATEGORIAS).join(', ')} o un número del 1 al 6)`,
       );
     }
     const usuario = get('usuario');
@@ -207,7 +245,7 @@ export function importNetwork(db: DB, text: string, today: string): ImportResult
     }
     const correo = get('correo');
     if (correo !== '' && (correo.length > 254 || !EMAIL.test(correo))) {
-      err(`el correo «${correo}» no es una dirección válida`);
+      err(`el correo «${shown(correo)}» no es una dirección válida`);
     }
     const supervision = cleanName(get('supervision'));
     if ([...supervision].length > NAME_MAX || CONTROL.test(supervision)) {
@@ -234,6 +272,8 @@ export function importNetwork(db: DB, text: string, today: string): ImportResult
       bad: errors.length > bad0,
     });
   }
+  // Lines left out for their quoting would only show up again as unknown leaders.
+  if (csvErrors.length > 0) throw report();
 
   // ---- ids, logins and the pastor across the file and the database
   const byId = new Map<string, Row>();
@@ -242,7 +282,7 @@ export function importNetwork(db: DB, text: string, today: string): ImportResult
   for (const r of rows) {
     if (r.id !== '') {
       const first = byId.get(r.id);
-      if (first) fail(r.line, `el id «${r.id}» ya está en la línea ${first.line}`);
+      if (first) fail(r.line, `el id «${shown(r.id)}» ya está en la línea ${first.line}`);
       else byId.set(r.id, r);
     }
     if (r.usuario !== '') {
@@ -260,6 +300,31 @@ export function importNetwork(db: DB, text: string, today: string): ImportResult
     fail(p.line, 'la red ya tiene un pastor');
   }
 
+  // A supervisor may reset the passwords of his supervision: a second one joins it only when the
+  // operator says so.
+  if (!opts.joinSupervision) {
+    const hasSupervisor = db
+      .prepare(
+        `SELECT 1 FROM persona p JOIN supervision s ON s.id = p.supervision_id
+         WHERE s.nombre = ? AND p.categoria = ${Cat.supervisor}`,
+      )
+      .pluck();
+    const firstSupervisor = new Map<string, Row>();
+    for (const r of rows) {
+      if (r.categoria !== Cat.supervisor || r.supervision === '' || r.bad) continue;
+      const first = firstSupervisor.get(r.supervision);
+      const again = 'para sumar otro supervisor, importe con --join-supervision';
+      if (first) {
+        fail(
+          r.line,
+          `la supervisión «${shown(r.supervision)}» ya tiene supervisor en la línea ${first.line}; ${again}`,
+        );
+      } else if (hasSupervisor.get(r.supervision)) {
+        fail(r.line, `la supervisión «${shown(r.supervision)}» ya tiene supervisor; ${again}`);
+      } else firstSupervisor.set(r.supervision, r);
+    }
+  }
+
   // ---- leaders and supervisions, leaders first (their category code is always lower)
   const existingLeader = db.prepare(
     `SELECT p.id AS persona_id, p.categoria, s.nombre AS supervision FROM usuario u
@@ -274,7 +339,7 @@ export function importNetwork(db: DB, text: string, today: string): ImportResult
     const leader =
       inFile ?? (existingLeader.get(userKey(r.lider)) as Existing | undefined) ?? undefined;
     if (!leader) {
-      fail(r.line, `el líder «${r.lider}» no es un id del archivo ni un usuario existente`);
+      fail(r.line, `el líder «${shown(r.lider)}» no es un id del archivo ni un usuario existente`);
       continue;
     }
     if (leader === r) {
@@ -286,7 +351,7 @@ export function importNetwork(db: DB, text: string, today: string): ImportResult
       const allowed = either.format(LEADER_OF[r.categoria].map((c) => CAT_NAME[c]));
       fail(
         r.line,
-        `el líder «${r.lider}» es ${CAT_NAME[leader.categoria]}; el de un ${CAT_NAME[r.categoria]} debe ser ${allowed}`,
+        `el líder «${shown(r.lider)}» es ${CAT_NAME[leader.categoria]}; el de un ${CAT_NAME[r.categoria]} debe ser ${allowed}`,
       );
       continue;
     }
@@ -294,12 +359,15 @@ export function importNetwork(db: DB, text: string, today: string): ImportResult
     const sup = 'bad' in leader ? leader.sup : (leader.supervision ?? undefined);
     r.sup = sup;
     if (r.supervision !== '' && r.supervision !== sup) {
-      fail(r.line, `la supervisión «${r.supervision}» no es la de su líder («${sup ?? ''}»)`);
+      fail(
+        r.line,
+        `la supervisión «${shown(r.supervision)}» no es la de su líder («${shown(sup ?? '')}»)`,
+      );
     }
   }
-  if (errors.length > 0) throw new AdminError(errors);
+  if (errors.length > 0) throw report();
 
-  // ---- everything in one transaction
+  // ---- written in batches
   const supByName = db.prepare('SELECT id FROM supervision WHERE nombre = ?').pluck();
   const insSup = db.prepare("INSERT INTO supervision (nombre, logo_url) VALUES (?, '')");
   const insPer = db.prepare(
@@ -310,29 +378,72 @@ export function importNetwork(db: DB, text: string, today: string): ImportResult
     `INSERT INTO usuario (persona_id, username, username_key, password_hash, demo)
      VALUES (?, ?, ?, '', 0)`,
   );
-  return db.transaction((): ImportResult => {
-    let supervisiones = 0;
-    const supId = (nombre: string | undefined): number | null => {
-      if (nombre === undefined) return null;
-      const found = supByName.get(nombre) as number | undefined;
-      if (found !== undefined) return found;
-      supervisiones++;
-      return Number(insSup.run(nombre).lastInsertRowid);
-    };
-    const ids = new Map<Row, number>();
-    for (const r of [...rows].sort((a, b) => a.categoria - b.categoria)) {
-      const leader = leaders.get(r);
-      const liderId =
-        leader === undefined ? null : 'bad' in leader ? ids.get(leader)! : leader.persona_id;
-      const id = Number(
-        insPer.run(r.nombres, r.apellidos, r.correo, r.categoria, supId(r.sup), liderId, today)
-          .lastInsertRowid,
-      );
-      ids.set(r, id);
-      if (r.usuario !== '') insLogin.run(id, r.usuario, userKey(r.usuario));
+  // Each batch is its own transaction, with a pause between two, so that the server's writes
+  // are not kept waiting by a large file. Should a batch fail (the disk, a user name taken by the
+  // server meanwhile), what the earlier ones wrote is removed again: all or nothing still.
+  const delPer = db.prepare('DELETE FROM persona WHERE id = ?');
+  const delLogin = db.prepare('DELETE FROM usuario WHERE persona_id = ?');
+  const delSup = db.prepare('DELETE FROM supervision WHERE id = ?');
+  const madeSups: number[] = [];
+  const committed: number[] = [];
+  const supIds = new Map<string, number>();
+  const supId = (nombre: string | undefined): number | null => {
+    if (nombre === undefined) return null;
+    const known = supIds.get(nombre) ?? (supByName.get(nombre) as number | undefined);
+    if (known !== undefined) return known;
+    const made = Number(insSup.run(nombre).lastInsertRowid);
+    madeSups.push(made);
+    supIds.set(nombre, made);
+    return made;
+  };
+  const ids = new Map<Row, number>();
+  const ordered = [...rows].sort((a, b) => a.categoria - b.categoria);
+  const batch = Math.max(1, opts.batchRows ?? ordered.length);
+  try {
+    for (let from = 0; from < ordered.length; from += batch) {
+      if (from > 0) await new Promise((r) => setTimeout(r, opts.pauseMs ?? 0));
+      const written: number[] = [];
+      const sups = madeSups.length;
+      try {
+        db.transaction(() => {
+          for (const r of ordered.slice(from, from + batch)) {
+            const leader = leaders.get(r);
+            const liderId =
+              leader === undefined ? null : 'bad' in leader ? ids.get(leader)! : leader.persona_id;
+            const id = Number(
+              insPer.run(
+                r.nombres,
+                r.apellidos,
+                r.correo,
+                r.categoria,
+                supId(r.sup),
+                liderId,
+                today,
+              ).lastInsertRowid,
+            );
+            ids.set(r, id);
+            written.push(id);
+            if (r.usuario !== '') insLogin.run(id, r.usuario, userKey(r.usuario));
+          }
+        })();
+      } catch (e) {
+        // Rolled back: its ids and supervisions name nothing (or, by now, another's rows).
+        madeSups.length = sups;
+        throw e;
+      }
+      committed.push(...written);
     }
-    return { personas: rows.length, supervisiones, usuarios: byLogin.size };
-  })();
+  } catch (e) {
+    db.transaction(() => {
+      for (const id of committed.reverse()) {
+        delLogin.run(id);
+        delPer.run(id);
+      }
+      for (const id of madeSups) delSup.run(id);
+    })();
+    throw e;
+  }
+  return { personas: rows.length, supervisiones: madeSups.length, usuarios: byLogin.size };
 }
 
 // ---- command line ----------------------------------------------------------------------------
@@ -344,14 +455,20 @@ export interface AdminIo {
   /** The new password, asked without echo (or read from a pipe). */
   askPassword: () => Promise<string>;
   today: string;
+  /** The import's caps (rows, bytes, batch); the defaults otherwise. */
+  limits?: Partial<Limits>;
 }
+
+/** Between two batches of an import: long enough for a waiting writer to take the lock. */
+const IMPORT_PAUSE_MS = 20;
 
 export const USAGE = [
   'Uso:',
   '  npm run admin -- set-password <usuario> [--db <archivo>]',
   '      Pide la contraseña nueva (o la lee de la entrada estándar) y cierra las sesiones del usuario.',
-  '  npm run admin -- import <red.csv> [--db <archivo>]',
+  '  npm run admin -- import <red.csv> [--join-supervision] [--db <archivo>]',
   '      Agrega a la red las personas del archivo; si una línea está mal, no agrega ninguna.',
+  '      --join-supervision: un supervisor puede sumarse a una supervisión que ya tiene uno.',
   'La base de datos es --db, si no DB_PATH, si no ./data/comunidad.db.',
 ];
 
@@ -372,12 +489,16 @@ export async function runAdmin(
     dbPath = args[at + 1];
     args.splice(at, 2);
   }
+  const join = args.indexOf('--join-supervision');
+  if (join >= 0) args.splice(join, 1);
+  const limits = { ...DEFAULT_LIMITS, ...io.limits };
   const [command, arg, ...rest] = args;
   if (
     !command ||
     arg === undefined ||
     rest.length > 0 ||
-    !['set-password', 'import'].includes(command)
+    !['set-password', 'import'].includes(command) ||
+    (join >= 0 && command !== 'import')
   ) {
     for (const l of USAGE) io.err(l);
     return 2;
@@ -385,7 +506,16 @@ export async function runAdmin(
   let text = '';
   if (command === 'import') {
     try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(io.readFile(arg));
+      const bytes = io.readFile(arg);
+      if (bytes.length > limits.importMaxBytes) {
+        const mb = (n: number) => `${Math.ceil(n / (1024 * 1024))} MB`;
+        io.err(
+          `${arg} tiene ${mb(bytes.length)}; se importan como máximo ${mb(limits.importMaxBytes)} ` +
+            'a la vez (IMPORT_MAX_MB): divídalo en varios archivos.',
+        );
+        return 1;
+      }
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch (e) {
       const code = (e as { code?: string }).code;
       io.err(
@@ -406,7 +536,12 @@ export async function runAdmin(
       const r = await setPassword(db, arg, await io.askPassword());
       io.out(`Contraseña de ${r.nombre} cambiada; sus sesiones se cerraron.`);
     } else {
-      const r = importNetwork(db, text, io.today);
+      const r = await importNetwork(db, text, io.today, {
+        joinSupervision: join >= 0,
+        maxRows: limits.importMaxRows,
+        batchRows: limits.importBatchRows,
+        pauseMs: IMPORT_PAUSE_MS,
+      });
       const n = (k: number, one: string, many: string) => `${k} ${k === 1 ? one : many}`;
       io.out(
         `Importadas: ${n(r.personas, 'persona', 'personas')}, ` +

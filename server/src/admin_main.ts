@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { runAdmin } from './admin';
 import { isoDate } from './dates';
+import { limitsFromEnv } from './limits';
 
 /** A line typed without echo on a terminal. */
 function askHidden(prompt: string): Promise<string> {
@@ -61,6 +62,7 @@ try {
       readFile: (p) => readFileSync(p),
       askPassword,
       today: isoDate(new Date()),
+      limits: limitsFromEnv(process.env),
     },
   );
 } catch (e) {

@@ -16,22 +16,32 @@ export class CsvError extends Error {
 /**
  * CSV as spreadsheets write it: fields separated by `sep`, quoted with `"` when they hold the
  * separator, a quote (doubled) or a line break; CRLF or LF; a leading byte-order mark ignored.
- * Blank lines are skipped.
+ * Blank lines are skipped. A line with a quoting error is reported and left out, and reading goes
+ * on with the next line (after an unclosed quote, the line after the one it opened on), so every
+ * bad line of a file is found at once.
  */
-export function parseCsv(text: string, sep: string): CsvRecord[] {
+export function parseCsv(text: string, sep: string): { records: CsvRecord[]; errors: CsvError[] } {
   const src = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  const out: CsvRecord[] = [];
+  const records: CsvRecord[] = [];
+  const errors: CsvError[] = [];
   let line = 1;
   let i = 0;
+  /** Past the next line break from `from`: where reading resumes after a bad line. */
+  const nextLine = (from: number): number => {
+    const nl = src.indexOf('\n', from);
+    return nl < 0 ? src.length : nl + 1;
+  };
   while (i < src.length) {
     const start = line;
+    const startAt = i;
     const fields: string[] = [];
     let field = '';
     let quoted = false;
     let atFieldStart = true;
+    let bad: CsvError | undefined;
     for (;;) {
       if (i >= src.length) {
-        if (quoted) throw new CsvError(start, 'una comilla abierta no se cierra');
+        if (quoted) bad = new CsvError(start, 'una comilla abierta no se cierra');
         break;
       }
       const c = src[i];
@@ -46,7 +56,8 @@ export function parseCsv(text: string, sep: string): CsvRecord[] {
           i++;
           const n = src[i];
           if (n !== undefined && n !== sep && n !== '\n' && n !== '\r') {
-            throw new CsvError(line, 'texto después de una comilla de cierre');
+            bad = new CsvError(line, 'texto después de una comilla de cierre');
+            break;
           }
           continue;
         }
@@ -73,13 +84,28 @@ export function parseCsv(text: string, sep: string): CsvRecord[] {
         line++;
         break;
       }
-      if (c === '"') throw new CsvError(line, 'comilla dentro de un campo sin comillas');
+      if (c === '"') {
+        bad = new CsvError(line, 'comilla dentro de un campo sin comillas');
+        break;
+      }
       field += c;
       atFieldStart = false;
       i++;
     }
+    if (bad) {
+      errors.push(bad);
+      if (bad.line === start && quoted) {
+        // An unclosed quote took the rest of the file: only its own line is surely wrong.
+        i = nextLine(startAt);
+        line = start + 1;
+      } else {
+        i = nextLine(i);
+        line = bad.line + 1;
+      }
+      continue;
+    }
     fields.push(field);
-    if (!(fields.length === 1 && fields[0] === '')) out.push({ line: start, fields });
+    if (!(fields.length === 1 && fields[0] === '')) records.push({ line: start, fields });
   }
-  return out;
+  return { records, errors };
 }
