@@ -103,11 +103,15 @@ export class Access {
     return p;
   }
 
-  /** Whose password the supervisor may set: never his own (no old password is asked). */
+  /**
+   * Whose password the supervisor may set: never his own (no old password is asked), nor another
+   * supervisor's or the pastor's, which only the operator command sets.
+   */
   passwordOf(user: PersonaRow, id: number): PersonaRow {
     const p = this.inOwnSupervision(user, id);
     // With no old password asked, a stolen session could otherwise lock the owner out.
     if (p.id === user.id) throw forbidden();
+    if (p.categoria === Cat.supervisor || p.categoria === Cat.pastor) throw forbidden();
     return p;
   }
 

@@ -338,3 +338,25 @@ test.each([
     expect(snapshot(s)).toBe(before);
   },
 );
+
+test('a supervisor cannot reset the password of another supervisor of his supervision', async () => {
+  // A second supervisor joined to Norte by the operator (the import's --join-supervision).
+  const { runAdmin } = await import('./admin');
+  const csv =
+    'id,nombres,apellidos,categoria,supervision,usuario\ns,Otra,Jefa,supervisor,Supervisión Norte,jefa2\n';
+  const io = {
+    out: () => undefined,
+    err: () => undefined,
+    readFile: () => Buffer.from(csv),
+    askPassword: async () => '',
+    today: '2026-03-18',
+  };
+  expect(await runAdmin(['import', '--join-supervision', 'r.csv'], s.dbPath, io)).toBe(0);
+  const before = snapshot(s);
+  const r = await call(s, sup, '/api-app/actualizar-contrasenia/', {
+    usuario_id: idOf(s, 'jefa2'),
+    contrasenia: 'la-tomo-yo',
+  });
+  expect(r.status).toBe(403);
+  expect(snapshot(s)).toBe(before);
+});
