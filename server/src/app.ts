@@ -214,7 +214,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const net = new Network(db, changes);
   const access = new Access(db, net);
-  const lists = new PeopleLists(db, changes);
+  const lists = new PeopleLists(db, changes, limits.listMaxPeople);
   const route =
     (handler: Handler) =>
     (req: FastifyRequest, reply: FastifyReply): unknown => {

@@ -145,3 +145,31 @@ test('an empty list is an empty results array', async () => {
   const res = await raw('tutor1', '/api-app/coordinadores/', { usuario_id: id.tutor1 });
   expect(res.body).toBe('{"results":[]}');
 });
+
+test('a list past its cap is refused with a Spanish detail; smaller lists are answered', async () => {
+  const small = await startServer({ limits: { listMaxPeople: 3 } });
+  try {
+    const t = await login(small, 'tutor1');
+    const r = await small.app.inject({
+      method: 'POST',
+      url: '/api-app/discipulos/',
+      headers: { authorization: `Token ${t}`, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ usuario_id: idOf(small, 'tutor1'), categoria: 5 }),
+    });
+    expect(r.statusCode).toBe(422);
+    expect(JSON.parse(r.body).detail).toMatch(/^La lista tiene más de 3 personas/);
+    const sup = await login(small, 'supervisor1');
+    const few = await small.app.inject({
+      method: 'POST',
+      url: '/api-app/coordinadores/',
+      headers: {
+        authorization: `Token ${sup}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: form({ usuario_id: idOf(small, 'supervisor1') }),
+    });
+    expect(few.statusCode).toBe(200);
+  } finally {
+    await small.close();
+  }
+});

@@ -4,6 +4,11 @@ import type { DB, PersonaRow } from './db';
 import { PERSONA_COLS, personaJson } from './network';
 import { byName } from './names';
 import type { Changes } from './changes';
+import { HttpError } from './http';
+
+const tooLarge = (max: number): string =>
+  `La lista tiene más de ${max.toLocaleString('es')} personas y no se puede mostrar. ` +
+  'Pide a quien administra la red que la divida.';
 
 /** Named parameters of a list's WHERE clause. */
 export type ListParams = Record<string, number | string | null>;
@@ -67,14 +72,21 @@ export class PeopleLists {
   constructor(
     private readonly db: DB,
     private readonly changes: Changes,
+    /** The most people of one answer: a larger list would hold the server for seconds. */
+    private readonly maxPeople = Infinity,
   ) {}
 
   /** `where` is fixed SQL of the caller over `persona p`; values only as named parameters. */
   list(where: string): PeopleList {
-    const stmt = this.db.prepare(`SELECT ${PERSONA_COLS} FROM persona p WHERE ${where}`);
+    const max = this.maxPeople;
+    // One row past the cap tells a list too large without reading all of it.
+    const limit = Number.isFinite(max) ? ` LIMIT ${Math.trunc(max) + 1}` : '';
+    const stmt = this.db.prepare(`SELECT ${PERSONA_COLS} FROM persona p WHERE ${where}${limit}`);
     const id = this.lists++;
     const build = (origin: string, params: ListParams): ListBody => {
-      const rows = (stmt.all(params) as PersonaRow[]).sort(byName);
+      const all = stmt.all(params) as PersonaRow[];
+      if (all.length > max) throw new HttpError(422, tooLarge(max));
+      const rows = all.sort(byName);
       const abs = (u: string): string => (u.startsWith('/') ? origin + u : u);
       const text = JSON.stringify({ results: rows.map((p) => personaJson(p, abs)) });
       const json = Buffer.from(text);
