@@ -220,6 +220,71 @@ describe('flood limits', () => {
   });
 });
 
+describe('slow and many connections', () => {
+  /** A connection from a chosen loopback address (127.0.0.0/8 is all this host's). */
+  const from = async (port: number, localAddress: string) => {
+    const sock = connect({ port, host: '127.0.0.1', localAddress });
+    sock.on('error', () => undefined);
+    await new Promise<void>((r) => sock.once('connect', () => r()));
+    const closed = new Promise<true>((r) => sock.once('close', () => r(true)));
+    return { sock, closed };
+  };
+  const listening = async (limits: Partial<Limits>) => {
+    const s = await server(limits);
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    return { s, port: (s.app.server.address() as AddressInfo).port };
+  };
+
+  test('one address holding many half-open requests: its extra connections are closed, another client is answered', async () => {
+    const { port } = await listening({ connectionsPerAddress: 5 });
+    const held = await Promise.all(Array.from({ length: 20 }, () => from(port, '127.0.0.2')));
+    for (const h of held) h.sock.write('GET /media/logo-red.svg HTTP/1.1\r\nHost: x\r\n');
+    const closedSoon = await Promise.all(
+      held.map((h) => Promise.race([h.closed, sleep(1000).then(() => false)])),
+    );
+    expect(closedSoon.filter(Boolean)).toHaveLength(15);
+    const other = await from(port, '127.0.0.3');
+    const answer = new Promise<string>((r) => other.sock.once('data', (d) => r(String(d))));
+    other.sock.write('GET /media/logo-red.svg HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(await answer).toMatch(/^HTTP\/1\.1 200/);
+    for (const h of [...held, other]) h.sock.destroy();
+  });
+
+  test('headers trickled a line at a time are cut after the header time; a slow body keeps its longer time', async () => {
+    const { port } = await listening({
+      headersTimeoutMs: 600,
+      requestTimeoutMs: 60_000,
+      connectionTimeoutMs: 60_000,
+    });
+    const slow = await from(port, '127.0.0.4');
+    slow.sock.write('GET /media/logo-red.svg HTTP/1.1\r\n');
+    let cut = false;
+    void slow.closed.then(() => (cut = true));
+    // A header line every 100 ms: never silent, but never done; at most 5 s.
+    for (let i = 0; i < 50 && !cut; i++) {
+      slow.sock.write(`X-Linea-${i}: a\r\n`);
+      await sleep(100);
+    }
+    expect(cut).toBe(true);
+
+    const body = 'username=tutor1&password=mala';
+    const sender = await from(port, '127.0.0.5');
+    const answer = new Promise<string>((r) => sender.sock.once('data', (d) => r(String(d))));
+    sender.sock.write(
+      'POST /api-token-auth/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
+        `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    // The body over about 1.5 s, well past the header time.
+    for (const part of body.match(/.{1,2}/g)!) {
+      sender.sock.write(part);
+      await sleep(100);
+    }
+    expect(await answer).toMatch(/^HTTP\/1\.1 400/);
+    sender.sock.destroy();
+    slow.sock.destroy();
+  });
+});
+
 describe('settings from the environment', () => {
   test('times are read in seconds; anything but a positive whole number is refused', () => {
     expect(limitsFromEnv({ LOGIN_MAX_PER_USER: '5', REQUEST_TIMEOUT_S: '90' })).toEqual({
