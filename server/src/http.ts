@@ -16,7 +16,8 @@ export const notFound = (what = 'No encontrado.'): HttpError => new HttpError(40
 export const conflict = (detail: string): HttpError => new HttpError(409, detail);
 
 export const NO_SPACE = 'El servidor no tiene espacio para guardar cambios. Inténtalo más tarde.';
-export const BUSY = 'El servidor está ocupado guardando otros cambios. Inténtalo de nuevo en unos segundos.';
+export const BUSY =
+  'El servidor está ocupado guardando otros cambios. Inténtalo de nuevo en unos segundos.';
 
 /**
  * A write the storage refused: a full disk (507; reads still work) or a write lock held by

@@ -141,7 +141,11 @@ export async function registerImages(api: Api): Promise<void> {
   const { app } = api;
   const uploads = api.uploadsDir;
   const { limits } = api;
-  const store = new UploadStore(uploads, limits.uploadsTotalBytes, limits.uploadsPerAddressDayBytes);
+  const store = new UploadStore(
+    uploads,
+    limits.uploadsTotalBytes,
+    limits.uploadsPerAddressDayBytes,
+  );
   const expected = Buffer.from(api.imageClientId, 'utf8');
   // The client id is public (it ships in the app), so uploads are counted per address.
   const perAddress = throttle(
