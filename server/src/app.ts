@@ -11,7 +11,14 @@ import { Network } from './network';
 import { Access } from './access';
 import { seedDatabase, type SeedKind } from './seed';
 import { absolutizer, fieldsOf, type Api, type Handler } from './api';
-import { registerLogin, registerSession, userOfToken } from './routes/session';
+import {
+  registerLogin,
+  registerSession,
+  sessionEnds,
+  sessionOfToken,
+  sessionToucher,
+  type Session,
+} from './routes/session';
 import { registerPeople } from './routes/people';
 import { registerAttendance } from './routes/attendance';
 import { registerSupervision } from './routes/supervision';
@@ -142,7 +149,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // answer.
   const corsOrigins = new Set(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const changes = new Changes(db);
-  const userOf = keptUntilChange(userOfToken(db), () => changes.generation());
+  const userOf = keptUntilChange(
+    sessionOfToken(db, limits),
+    sessionToucher(db),
+    (sess, t) => t < sessionEnds(sess, limits),
+    () => changes.generation(),
+    () => now().getTime(),
+  );
   const refuseToken = (reply: FastifyReply, detail: string): void =>
     void reply.code(401).header('WWW-Authenticate', 'Token').send({ detail });
   app.addHook('onRequest', (req, reply, done) => {
@@ -216,7 +229,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     get: (path, handler) => void app.get(path, route(handler)),
   };
 
-  registerLogin(app, db, limits);
+  registerLogin(app, db, limits, now);
   registerSession(api);
   registerPeople(api);
   registerAttendance(api);
@@ -246,13 +259,18 @@ const USERS_KEPT_MS = 10_000;
 
 /**
  * The user of a token, remembered until the database next changes (a sign-out, a reset, a role
- * change: any write to people or tokens clears it), so a request costs no query for who is asking.
+ * change: any write to people or tokens but a last use clears it), so a request costs no query
+ * for who is asking. A remembered session still ends at its time, and its last use is written
+ * as the database's is.
  */
 function keptUntilChange(
-  userOf: (token: string) => PersonaRow | undefined,
+  sessionOf: (hash: string, now: number) => Session | undefined,
+  touch: (hash: string, s: Session, now: number) => void,
+  live: (s: Session, now: number) => boolean,
   changes: () => number,
+  clock: () => number,
 ): (token: string) => PersonaRow | undefined {
-  const kept = new Map<string, PersonaRow>();
+  const kept = new Map<string, Session>();
   let generation = -1;
   let since = 0;
   return (token) => {
@@ -265,10 +283,19 @@ function keptUntilChange(
     }
     // Kept by the token's hash, as the database keeps it: no live token sits in a map.
     const key = tokenHash(token);
-    const hit = kept.get(key);
-    if (hit) return hit;
-    const user = userOf(token);
-    if (user) kept.set(key, Object.freeze(user));
-    return user;
+    const t = clock();
+    let s = kept.get(key);
+    if (s && !live(s, t)) {
+      kept.delete(key);
+      return undefined;
+    }
+    if (!s) {
+      s = sessionOf(key, t);
+      if (!s) return undefined;
+      Object.freeze(s.user);
+      kept.set(key, s);
+    }
+    touch(key, s, t);
+    return s.user;
   };
 }

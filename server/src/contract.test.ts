@@ -285,7 +285,7 @@ const ops: [string, string, string, () => F | undefined, Check][] = [
     'guardarNuevoDiscipulo',
     'tutor1',
     '/api-app/discipulos/nuevo/',
-    () => ({ usuario_id: id.tutor1, nombres: '  ', apellidos: 'Muñoz' }),
+    () => ({ usuario_id: id.tutor1, nombres: 'Ana', apellidos: 'Muñoz' }),
     nada,
   ],
   [
