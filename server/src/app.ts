@@ -26,6 +26,7 @@ import { registerDevotional } from './routes/devotional';
 import { registerRoles } from './routes/roles';
 import { registerImages } from './routes/images';
 import { MEDIA } from './media';
+import { DEFAULT_IMAGE_HOSTS, imageHosts } from './pictures';
 import { tokenHash } from './passwords';
 import { ensureMeetings } from './meetings';
 import { ensureMonthPlan } from './plan';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** The Client-ID the image host accepts. */
   imageClientId?: string;
+  /** Hosts whose https pictures may be set besides this backend's own (default i.imgur.com). */
+  imageHosts?: readonly string[];
   /** Adds GET /bench/hello, the benchmark's baseline route. */
   benchHello?: boolean;
   /** The clock; tests fix it. */
@@ -162,6 +165,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const url = req.url;
     const api = url.startsWith('/api-app/');
     if (!api && !url.startsWith('/api-token-auth/')) return done();
+    // Answers carry people's data and tokens: no cache (a shared one least of all) keeps them.
+    void reply.header('Cache-Control', 'no-store');
     const origin = req.headers.origin;
     if (origin && corsOrigins.has(origin)) {
       void reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
@@ -224,6 +229,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app,
     dataDir: opts.dataDir,
     imageClientId: opts.imageClientId ?? DEV_IMAGE_CLIENT_ID,
+    imageHosts: imageHosts(opts.imageHosts ?? DEFAULT_IMAGE_HOSTS),
     limits,
     post: (path, handler) => void app.post(path, route(handler)),
     get: (path, handler) => void app.get(path, route(handler)),
@@ -246,6 +252,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
       .send(svg);
+  });
+  // Pictures are never documents: opened by themselves, nothing in them runs or frames.
+  app.addHook('onSend', (req, reply, _payload, done) => {
+    if (req.url.startsWith('/uploads/') || req.url.startsWith('/media/')) {
+      void reply
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+        .header('X-Frame-Options', 'DENY');
+    }
+    done();
   });
   if (opts.benchHello) app.get('/bench/hello', async () => ({ hello: 'world' }));
 
