@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { runAdmin } from './admin';
 import { imageHosts } from './pictures';
 import { call, idOf, login, memberOf, peek, startServer, type TestServer } from './test_helpers';
 
@@ -143,5 +144,28 @@ describe('headers', () => {
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-security-policy']).toContain("default-src 'none'");
     expect(r.headers['content-security-policy']).toContain('sandbox');
+  });
+});
+
+describe('names in the import', () => {
+  test('a family name of 99 combining marks is refused, naming its line', async () => {
+    const err: string[] = [];
+    const csv = [
+      'id,nombres,apellidos,categoria,lider',
+      `d1,Ana,${'\u0301'.repeat(99)},discipulo,tutor1`,
+      `d2,Eva,a${'\u0301'.repeat(99)},discipulo,tutor1`,
+    ].join('\n');
+    const code = await runAdmin(['import', 'red.csv'], s.dbPath, {
+      out: () => undefined,
+      err: (l) => err.push(l),
+      readFile: () => Buffer.from(csv, 'utf8'),
+      askPassword: async () => '',
+      today: '2026-03-18',
+    });
+    expect(code).toBe(1);
+    expect(err.slice(1)).toEqual([
+      'línea 2: apellidos debe contener al menos una letra.',
+      'línea 3: apellidos tiene demasiados acentos o signos sobre una letra.',
+    ]);
   });
 });
