@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
@@ -19,6 +19,49 @@ const proxy = Object.fromEntries(
     { target: backend, changeOrigin: true, xfwd: true },
   ]),
 );
+
+/** The origin of an address setting (the API base, the image host), or nothing when empty. */
+const originOf = (url: string | undefined): string[] => {
+  try {
+    return url ? [new URL(url).origin] : [];
+  } catch {
+    return [];
+  }
+};
+
+/**
+ * The page's headers. Scripts only from the app's own files (the build has no inline script);
+ * styles also inline, since Ionic's components set theirs through style elements and attributes.
+ * Pictures from any https host: the backend only stores its own uploads and listed hosts, and
+ * the pictures are fetched without a Referer. The page is never framed.
+ */
+function pageHeaders(mode: string): Record<string, string> {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const remote = [
+    ...new Set([...originOf(env.VITE_API_BASE_URL), ...originOf(env.VITE_IMAGE_HOST_BASE_URL)]),
+  ];
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    ["connect-src 'self'", ...remote].join(' '),
+    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': csp,
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -71,8 +114,15 @@ export default defineConfig({
       },
     }),
   ],
-  server: { port: 5173, strictPort: false, proxy },
-  preview: { port: 4173, proxy },
+  server: {
+    port: 5173,
+    strictPort: false,
+    proxy,
+    // The React refresh preamble is an inline script: here the policy only forbids framing (the
+    // built app, under `vite preview`, runs under the whole one).
+    headers: { ...pageHeaders('development'), 'Content-Security-Policy': "frame-ancestors 'none'" },
+  },
+  preview: { port: 4173, proxy, headers: pageHeaders('production') },
   build: {
     target: 'es2020',
     sourcemap: false,

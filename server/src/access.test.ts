@@ -282,7 +282,7 @@ const cases: [string, string, string, () => F | undefined, number][] = [
     'tutor, foreign photo',
     'tutor2',
     '/api-app/discipulos/actualizar-imagen/',
-    () => ({ usuario_id: id.disc, imagen_url: 'http://x.example/a.png' }),
+    () => ({ usuario_id: id.disc, imagen_url: 'https://i.imgur.com/a.png' }),
     403,
   ],
   [
@@ -407,7 +407,7 @@ const cases: [string, string, string, () => F | undefined, number][] = [
     'disciple, own photo',
     'discipulo1',
     '/api-app/discipulos/actualizar-imagen/',
-    () => ({ usuario_id: id.discipulo1, imagen_url: 'http://x.example/a.png' }),
+    () => ({ usuario_id: id.discipulo1, imagen_url: 'https://i.imgur.com/a.png' }),
     403,
   ],
   [

@@ -1,8 +1,9 @@
 import { Cat, openDatabase, userKey, type DB } from './db';
 import { parseCsv } from './csv';
 import { DEFAULT_LIMITS, type Limits } from './limits';
-import { cleanName } from './form';
+import { cleanName, nameProblem, userNameProblem } from './form';
 import { hashPassword } from './passwords';
+import { passwordProblem } from './password_rules';
 import { NAME_MAX } from './routes/people';
 import { PASSWORD_MAX, PASSWORD_MIN } from './routes/roles';
 
@@ -36,13 +37,15 @@ export async function setPassword(
     if (!r) throw new AdminError(['No existe ese usuario.']);
     return r;
   };
-  found();
+  const login = found();
   const len = [...password].length;
   if (len < PASSWORD_MIN || len > PASSWORD_MAX) {
     throw new AdminError([
       `La contraseña debe tener entre ${PASSWORD_MIN} y ${PASSWORD_MAX} caracteres.`,
     ]);
   }
+  const weak = passwordProblem(password, login.username);
+  if (weak) throw new AdminError([weak]);
   const hash = await hashPassword(password);
   const setHash = db.prepare('UPDATE usuario SET password_hash = ? WHERE persona_id = ?');
   const dropTokens = db.prepare('DELETE FROM token WHERE persona_id = ?');
@@ -52,6 +55,20 @@ export async function setPassword(
     dropTokens.run(r.persona_id);
     return { nombre: `${r.nombres} ${r.apellidos}`, username: r.username };
   })();
+}
+
+/** Ends every session of a login (the user name in any letter case); how many there were. */
+export function endSessions(db: DB, username: string): { nombre: string; sesiones: number } {
+  const r = db
+    .prepare(
+      `SELECT u.persona_id, p.nombres, p.apellidos FROM usuario u
+       JOIN persona p ON p.id = u.persona_id WHERE u.username_key = ?`,
+    )
+    .get(userKey(username)) as
+    { persona_id: number; nombres: string; apellidos: string } | undefined;
+  if (!r) throw new AdminError(['No existe ese usuario.']);
+  const n = db.prepare('DELETE FROM token WHERE persona_id = ?').run(r.persona_id).changes;
+  return { nombre: `${r.nombres} ${r.apellidos}`, sesiones: n };
 }
 
 // ---- import ----------------------------------------------------------------------------------
@@ -220,6 +237,7 @@ export async function importNetwork(
       if (v === '') err(`${c} está vacío`);
       else if ([...v].length > NAME_MAX) err(`${c} tiene más de ${NAME_MAX} caracteres`);
       else if (CONTROL.test(v)) err(`${c} contiene caracteres no permitidos`);
+      else if (nameProblem(v)) err(`${c} ${nameProblem(v)}`);
       return v;
     };
     const id = get('id');
@@ -236,10 +254,7 @@ export async function importNetwork(
     const usuario = get('usuario');
     if (
       usuario !== '' &&
-      (/\s/.test(usuario) ||
-        CONTROL.test(usuario) ||
-        cleanName(usuario) !== usuario ||
-        [...usuario].length > 150)
+      (userNameProblem(usuario) || CONTROL.test(usuario) || [...usuario].length > 150)
     ) {
       err('el usuario no puede tener espacios, caracteres invisibles ni más de 150 caracteres');
     }
@@ -466,6 +481,8 @@ export const USAGE = [
   'Uso:',
   '  npm run admin -- set-password <usuario> [--db <archivo>]',
   '      Pide la contraseña nueva (o la lee de la entrada estándar) y cierra las sesiones del usuario.',
+  '  npm run admin -- end-sessions <usuario> [--db <archivo>]',
+  '      Cierra todas las sesiones del usuario: tendrá que volver a ingresar.',
   '  npm run admin -- import <red.csv> [--join-supervision] [--db <archivo>]',
   '      Agrega a la red las personas del archivo; si una línea está mal, no agrega ninguna.',
   '      --join-supervision: un supervisor puede sumarse a una supervisión que ya tiene uno.',
@@ -497,7 +514,7 @@ export async function runAdmin(
     !command ||
     arg === undefined ||
     rest.length > 0 ||
-    !['set-password', 'import'].includes(command) ||
+    !['set-password', 'end-sessions', 'import'].includes(command) ||
     (join >= 0 && command !== 'import')
   ) {
     for (const l of USAGE) io.err(l);
@@ -535,6 +552,11 @@ export async function runAdmin(
       }
       const r = await setPassword(db, arg, await io.askPassword());
       io.out(`Contraseña de ${r.nombre} cambiada; sus sesiones se cerraron.`);
+    } else if (command === 'end-sessions') {
+      const r = endSessions(db, arg);
+      io.out(
+        `Sesiones de ${r.nombre} cerradas: ${r.sesiones === 1 ? '1 sesión' : `${r.sesiones} sesiones`}.`,
+      );
     } else {
       const r = await importNetwork(db, text, io.today, {
         joinSupervision: join >= 0,

@@ -28,6 +28,8 @@ export interface Api {
   lists: PeopleLists;
   today: () => string;
   imageClientId: string;
+  /** Hosts whose https pictures may be set besides this backend's own uploads. */
+  imageHosts: Set<string>;
   limits: Limits;
   dataDir: string;
   /** Where uploaded images are stored. */

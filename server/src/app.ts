@@ -11,7 +11,14 @@ import { Network } from './network';
 import { Access } from './access';
 import { seedDatabase, type SeedKind } from './seed';
 import { absolutizer, fieldsOf, type Api, type Handler } from './api';
-import { registerLogin, registerSession, userOfToken } from './routes/session';
+import {
+  registerLogin,
+  registerSession,
+  sessionEnds,
+  sessionOfToken,
+  sessionToucher,
+  type Session,
+} from './routes/session';
 import { registerPeople } from './routes/people';
 import { registerAttendance } from './routes/attendance';
 import { registerSupervision } from './routes/supervision';
@@ -19,6 +26,7 @@ import { registerDevotional } from './routes/devotional';
 import { registerRoles } from './routes/roles';
 import { registerImages } from './routes/images';
 import { MEDIA } from './media';
+import { DEFAULT_IMAGE_HOSTS, imageHosts } from './pictures';
 import { tokenHash } from './passwords';
 import { ensureMeetings } from './meetings';
 import { ensureMonthPlan } from './plan';
@@ -34,6 +42,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** The Client-ID the image host accepts. */
   imageClientId?: string;
+  /** Hosts whose https pictures may be set besides this backend's own (default i.imgur.com). */
+  imageHosts?: readonly string[];
   /** Adds GET /bench/hello, the benchmark's baseline route. */
   benchHello?: boolean;
   /** The clock; tests fix it. */
@@ -172,13 +182,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // answer.
   const corsOrigins = new Set(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const changes = new Changes(db);
-  const userOf = keptUntilChange(userOfToken(db), () => changes.generation());
+  const userOf = keptUntilChange(
+    sessionOfToken(db, limits),
+    sessionToucher(db),
+    (sess, t) => t < sessionEnds(sess, limits),
+    () => changes.generation(),
+    () => now().getTime(),
+  );
   const refuseToken = (reply: FastifyReply, detail: string): void =>
     void reply.code(401).header('WWW-Authenticate', 'Token').send({ detail });
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
     const api = url.startsWith('/api-app/');
     if (!api && !url.startsWith('/api-token-auth/')) return done();
+    // Answers carry people's data and tokens: no cache (a shared one least of all) keeps them.
+    void reply.header('Cache-Control', 'no-store');
     const origin = req.headers.origin;
     if (origin && corsOrigins.has(origin)) {
       void reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
@@ -242,12 +260,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dataDir: opts.dataDir,
     uploadsDir,
     imageClientId: opts.imageClientId ?? DEV_IMAGE_CLIENT_ID,
+    imageHosts: imageHosts(opts.imageHosts ?? DEFAULT_IMAGE_HOSTS),
     limits,
     post: (path, handler) => void app.post(path, route(handler)),
     get: (path, handler) => void app.get(path, route(handler)),
   };
 
-  registerLogin(app, db, limits);
+  registerLogin(app, db, limits, now);
   registerSession(api);
   registerPeople(api);
   registerAttendance(api);
@@ -265,6 +284,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       .header('X-Content-Type-Options', 'nosniff')
       .send(svg);
   });
+  // Pictures are never documents: opened by themselves, nothing in them runs or frames.
+  app.addHook('onSend', (req, reply, _payload, done) => {
+    if (req.url.startsWith('/uploads/') || req.url.startsWith('/media/')) {
+      void reply
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+        .header('X-Frame-Options', 'DENY');
+    }
+    done();
+  });
   if (opts.benchHello) app.get('/bench/hello', async () => ({ hello: 'world' }));
 
   return app;
@@ -277,13 +305,18 @@ const USERS_KEPT_MS = 10_000;
 
 /**
  * The user of a token, remembered until the database next changes (a sign-out, a reset, a role
- * change: any write to people or tokens clears it), so a request costs no query for who is asking.
+ * change: any write to people or tokens but a last use clears it), so a request costs no query
+ * for who is asking. A remembered session still ends at its time, and its last use is written
+ * as the database's is.
  */
 function keptUntilChange(
-  userOf: (token: string) => PersonaRow | undefined,
+  sessionOf: (hash: string, now: number) => Session | undefined,
+  touch: (hash: string, s: Session, now: number) => void,
+  live: (s: Session, now: number) => boolean,
   changes: () => number,
+  clock: () => number,
 ): (token: string) => PersonaRow | undefined {
-  const kept = new Map<string, PersonaRow>();
+  const kept = new Map<string, Session>();
   let generation = -1;
   let since = 0;
   return (token) => {
@@ -296,10 +329,19 @@ function keptUntilChange(
     }
     // Kept by the token's hash, as the database keeps it: no live token sits in a map.
     const key = tokenHash(token);
-    const hit = kept.get(key);
-    if (hit) return hit;
-    const user = userOf(token);
-    if (user) kept.set(key, Object.freeze(user));
-    return user;
+    const t = clock();
+    let s = kept.get(key);
+    if (s && !live(s, t)) {
+      kept.delete(key);
+      return undefined;
+    }
+    if (!s) {
+      s = sessionOf(key, t);
+      if (!s) return undefined;
+      Object.freeze(s.user);
+      kept.set(key, s);
+    }
+    touch(key, s, t);
+    return s.user;
   };
 }

@@ -4,8 +4,8 @@ import type { DB } from './db';
 /** What the kept answers are read from: a write to any of these may change them. */
 const WATCHED: [table: string, ops: string[]][] = [
   ['persona', ['INSERT', 'UPDATE', 'DELETE']],
-  // A new token changes nobody's answer; a removed one ends a session.
-  ['token', ['UPDATE', 'DELETE']],
+  // A new token changes nobody's answer, nor does its last use; a removed one ends a session.
+  ['token', ['UPDATE OF hash, persona_id, creado', 'DELETE']],
 ];
 
 /**
@@ -35,7 +35,7 @@ export class Changes {
     for (const [table, ops] of WATCHED) {
       for (const op of ops) {
         db.exec(
-          `CREATE TEMP TRIGGER IF NOT EXISTS stale_${table}_${op.toLowerCase()}
+          `CREATE TEMP TRIGGER IF NOT EXISTS stale_${table}_${op.split(' ')[0].toLowerCase()}
            AFTER ${op} ON main.${table} BEGIN SELECT kept_answers_stale(); END`,
         );
       }

@@ -285,7 +285,7 @@ const ops: [string, string, string, () => F | undefined, Check][] = [
     'guardarNuevoDiscipulo',
     'tutor1',
     '/api-app/discipulos/nuevo/',
-    () => ({ usuario_id: id.tutor1, nombres: '  ', apellidos: 'Muñoz' }),
+    () => ({ usuario_id: id.tutor1, nombres: 'Ana', apellidos: 'Muñoz' }),
     nada,
   ],
   [
@@ -299,7 +299,7 @@ const ops: [string, string, string, () => F | undefined, Check][] = [
     'actualizarFotoPerfil',
     'tutor1',
     '/api-app/discipulos/actualizar-imagen/',
-    () => ({ usuario_id: id.disc, imagen_url: 'https://img.example/a.png' }),
+    () => ({ usuario_id: id.disc, imagen_url: 'https://i.imgur.com/a.png' }),
     nada,
   ],
   [

@@ -96,6 +96,7 @@ function openWritable(path: string): DB {
     writesWaitForTheLock(db);
     db.exec(readFileSync(new URL('./schema.sql', import.meta.url), 'utf8'));
     migrateUserKeys(db);
+    migrateTokens(db);
   } catch (e) {
     db.close();
     throw e;
@@ -188,7 +189,23 @@ function migrateUserKeys(db: DB): void {
         set.run(key, r.persona_id);
       }
     }
+    // An older seed left one login's key empty: it could not be found by its name.
+    const unkeyed = db.prepare("SELECT persona_id, username FROM usuario WHERE username_key = ''");
+    const setKey = db.prepare('UPDATE usuario SET username_key = ? WHERE persona_id = ?');
+    for (const r of unkeyed.all() as { persona_id: number; username: string }[]) {
+      setKey.run(userKey(r.username), r.persona_id);
+    }
     db.exec('CREATE UNIQUE INDEX IF NOT EXISTS usuario_key ON usuario (username_key)');
+  })();
+}
+
+/** Tokens made before sessions ended get their last use: their sign-in. */
+function migrateTokens(db: DB): void {
+  const cols = db.prepare("SELECT name FROM pragma_table_info('token')").pluck().all();
+  if (cols.includes('usado')) return;
+  db.transaction(() => {
+    db.exec("ALTER TABLE token ADD COLUMN usado TEXT NOT NULL DEFAULT ''");
+    db.exec('UPDATE token SET usado = creado');
   })();
 }
 

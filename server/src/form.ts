@@ -92,6 +92,28 @@ export function cleanName(v: string): string {
   return v.replace(INVISIBLE, '');
 }
 
+/** More accents than this on one letter is no name: it spills over the lines around it. */
+export const MARKS_PER_LETTER = 4;
+const MARK_RUN = new RegExp(`\\p{M}{${MARKS_PER_LETTER + 1}}`, 'u');
+
+/**
+ * What is wrong with a cleaned name (in Spanish, after "El campo x"), or undefined: it needs a
+ * letter, and at most a few combining marks on each character.
+ */
+export function nameProblem(v: string): string | undefined {
+  if (!/\p{L}/u.test(v)) return 'debe contener al menos una letra';
+  if (MARK_RUN.test(v)) return 'tiene demasiados acentos o signos sobre una letra';
+  return undefined;
+}
+
+/**
+ * True when a user name (a login, a D.N.I.) holds blanks, control or invisible characters: it is
+ * typed at every sign-in, and an invisible one would make two logins look the same.
+ */
+export function userNameProblem(v: string): boolean {
+  return /\s/.test(v) || CONTROL.test(v) || cleanName(v) !== v;
+}
+
 /** Typed access to the fields of one request, each refusal a 400 naming the field. */
 export class Fields {
   constructor(private readonly map: FormFields) {}
@@ -127,10 +149,16 @@ export class Fields {
     return v;
   }
 
-  /** A person's name: `text` once the invisible characters are taken out. */
+  /**
+   * A person's name: `text` once the invisible characters and the blanks around it are taken
+   * out, with a letter in it and no pile of combining marks.
+   */
   name(name: string, max: number): string {
-    const v = cleanName(this.raw(name));
-    return new Fields(new Map([[name, v]])).text(name, { max });
+    const v = cleanName(this.raw(name)).trim();
+    new Fields(new Map([[name, v]])).text(name, { max });
+    const problem = nameProblem(v);
+    if (problem) throw badRequest(`El campo ${name} ${problem}.`);
+    return v;
   }
 
   bool(name: string): boolean {

@@ -56,13 +56,15 @@ describe('a kept list', () => {
 });
 
 describe('a kept user', () => {
-  test('follows a role change', async () => {
+  test('follows a role change: the old session ends, a new one has the new role', async () => {
     const before = await call(s, tok.tutor2, '/api-app/miembro-info/');
     expect(before.body.results.categoria).toBe(4);
     const r = await call(s, tok.supervisor1, '/api-app/convertir-tutor-coordinador/', {
       tutor_id: id.tutor2,
     });
     expect(r.status).toBe(200);
+    expect((await call(s, tok.tutor2, '/api-app/miembro-info/')).status).toBe(401);
+    tok.tutor2 = await login(s, 'tutor2');
     const after = await call(s, tok.tutor2, '/api-app/miembro-info/');
     expect(after.body.results.categoria).toBe(3);
   });

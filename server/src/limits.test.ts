@@ -64,21 +64,52 @@ describe('password reset against sign-ins in flight', () => {
 });
 
 describe('sign-in throttle', () => {
-  test('a burst of wrong passwords for one user gets 429; the right one after the wait works', async () => {
+  test('a burst of wrong passwords for one user gets 429 where it failed; the right one after the wait works', async () => {
     const s = await server({ loginPerUser: 3, loginPerAddress: 1000, loginWindowMs: 400 });
     // From different addresses, and in other letter cases: still one user name.
     const tries = await Promise.all(
-      ['tutor1', 'TUTOR1', 'Tutor1', 'tutor1'].map((u, i) => signIn(s, u, 'mala', `10.0.0.${i}`)),
+      ['tutor1', 'TUTOR1', 'Tutor1'].map((u, i) => signIn(s, u, 'mala', `10.0.0.${i}`)),
     );
-    expect(tries.map((t) => t.status).sort()).toEqual([400, 400, 400, 429]);
-    const refused = await signIn(s, 'tutor1', PASSWORD, '10.0.0.9');
-    expect(refused.status).toBe(429);
-    expect(refused.body.detail).toMatch(/^Demasiados intentos de inicio de sesión\. .+ segundo/);
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect(tries.map((t) => t.status)).toEqual([400, 400, 400]);
+    // The name is locked for the addresses that failed on it, the right password included.
+    for (const password of ['mala', PASSWORD]) {
+      const refused = await signIn(s, 'tutor1', password, '10.0.0.1');
+      expect(refused.status).toBe(429);
+      expect(refused.body.detail).toMatch(/^Demasiados intentos de inicio de sesión\. .+ segundo/);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    }
     // Other users are not held back.
-    expect((await signIn(s, 'tutor2', PASSWORD, '10.0.0.9')).status).toBe(200);
+    expect((await signIn(s, 'tutor2', PASSWORD, '10.0.0.1')).status).toBe(200);
     await sleep(450);
-    expect((await signIn(s, 'tutor1', PASSWORD, '10.0.0.9')).status).toBe(200);
+    expect((await signIn(s, 'tutor1', PASSWORD, '10.0.0.1')).status).toBe(200);
+  });
+
+  test('ten wrong passwords for one name do not stop the right one from a clean address', async () => {
+    const s = await server({});
+    const wrong = [];
+    for (let i = 0; i < 10; i++) wrong.push((await signIn(s, 'pastor', 'mala', '10.9.0.1')).status);
+    expect(wrong).toEqual(Array(10).fill(400));
+    expect((await signIn(s, 'pastor', PASSWORD, '10.9.0.1')).status).toBe(429);
+    expect((await signIn(s, 'Pastor', PASSWORD, '10.9.0.2')).status).toBe(200);
+    // A clean address has one guess at a locked name; then it is locked out of it too.
+    expect((await signIn(s, 'pastor', 'mala', '10.9.0.3')).status).toBe(400);
+    expect((await signIn(s, 'pastor', 'mala', '10.9.0.3')).status).toBe(429);
+    expect((await signIn(s, 'pastor', PASSWORD, '10.9.0.3')).status).toBe(429);
+  });
+
+  test('wrong sign-ins for thousands of other names do not evict a locked name', async () => {
+    const s = await server({ loginPerAddress: 1_000_000 });
+    for (let i = 0; i < 10; i++) await signIn(s, 'pastor', 'mala', '10.8.0.1');
+    expect((await signIn(s, 'pastor', PASSWORD, '10.8.0.1')).status).toBe(429);
+    // Past the old table's 5,000 keys, from a few addresses, a few at a time.
+    for (let i = 0; i < 6000; i += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, j) =>
+          signIn(s, `nadie${i + j}`, 'mala', `10.8.1.${(i + j) % 200}`),
+        ),
+      );
+    }
+    expect((await signIn(s, 'pastor', PASSWORD, '10.8.0.1')).status).toBe(429);
   });
 
   test('one address guessing many user names gets 429, other addresses do not', async () => {

@@ -10,6 +10,14 @@ export interface Limits {
   /** Failed sign-ins per client address within `loginWindowMs`. */
   loginPerAddress: number;
   loginWindowMs: number;
+  /** Keys in each table of sign-in failures (names, addresses, pairs); locked ones never evicted. */
+  loginTableSize: number;
+  /** A session unused for this long ends. */
+  sessionIdleMs: number;
+  /** A session ends this long after its sign-in, however much it is used. */
+  sessionMaxAgeMs: number;
+  /** Sessions kept per person; a sign-in beyond them ends the oldest. */
+  sessionsPerUser: number;
   /** Image uploads per client address within `uploadWindowMs`. */
   uploadsPerAddress: number;
   uploadWindowMs: number;
@@ -46,11 +54,16 @@ export interface Limits {
 
 const MINUTE = 60_000;
 const MB = 1024 * 1024;
+const DAY = 24 * 60 * MINUTE;
 
 export const DEFAULT_LIMITS: Limits = {
   loginPerUser: 10,
   loginPerAddress: 50,
   loginWindowMs: 15 * MINUTE,
+  loginTableSize: 100_000,
+  sessionIdleMs: 30 * DAY,
+  sessionMaxAgeMs: 180 * DAY,
+  sessionsPerUser: 10,
   uploadsPerAddress: 10,
   uploadWindowMs: MINUTE,
   reflectionsPerUser: 20,
@@ -80,6 +93,10 @@ export const LIMIT_ENV: Record<keyof Limits, string> = {
   loginPerUser: 'LOGIN_MAX_PER_USER',
   loginPerAddress: 'LOGIN_MAX_PER_ADDRESS',
   loginWindowMs: 'LOGIN_WINDOW_S',
+  loginTableSize: 'LOGIN_TABLE_SIZE',
+  sessionIdleMs: 'SESSION_IDLE_S',
+  sessionMaxAgeMs: 'SESSION_MAX_AGE_S',
+  sessionsPerUser: 'SESSIONS_PER_USER',
   uploadsPerAddress: 'UPLOADS_MAX',
   uploadWindowMs: 'UPLOADS_WINDOW_S',
   reflectionsPerUser: 'REFLECTIONS_MAX',

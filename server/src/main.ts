@@ -32,6 +32,7 @@ const app = await buildServer({
   demoPassword: env.DEMO_PASSWORD ?? DEV_DEMO_PASSWORD,
   imageClientId: env.IMAGE_CLIENT_ID ?? DEV_IMAGE_CLIENT_ID,
   benchHello: env.BENCH_HELLO === '1',
+  imageHosts: env.IMAGE_HOSTS?.split(','),
   limits,
   trustedProxies: env.TRUSTED_PROXIES?.split(',')
     .map((o) => o.trim())

@@ -19,7 +19,7 @@ test('restarting the server keeps every change and does not seed again', async (
     [
       tutor,
       '/api-app/discipulos/actualizar-imagen/',
-      { usuario_id: disc, imagen_url: 'http://x.example/f.png' },
+      { usuario_id: disc, imagen_url: 'https://i.imgur.com/f.png' },
     ],
     [
       tutor,

@@ -42,7 +42,9 @@ CREATE TABLE IF NOT EXISTS usuario (
 CREATE TABLE IF NOT EXISTS token (
   hash TEXT PRIMARY KEY,
   persona_id INTEGER NOT NULL REFERENCES persona (id),
-  creado TEXT NOT NULL
+  -- ISO instants: the sign-in, and the last use (written at most once a minute)
+  creado TEXT NOT NULL,
+  usado TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS token_persona ON token (persona_id);
 

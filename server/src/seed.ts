@@ -1,5 +1,5 @@
 import { Cat, userKey, type DB } from './db';
-import { hashPassword } from './passwords';
+import { hashPassword, seedCost } from './passwords';
 import { APELLIDOS, NOMBRES, REFLEXIONES } from './texts';
 import { seedReto } from './seed_reto';
 import { addDays, lastSaturday, meetingDescription, monthStart } from './dates';
@@ -211,8 +211,9 @@ export async function seedDatabase(
   const logins = people
     .map((p, i) => ({ id: i + 1, login: p.login }))
     .filter((x): x is { id: number; login: string } => x.login !== undefined);
-  // Hash off the event loop's critical path, in parallel, before the one write transaction.
-  const hashes = await Promise.all(logins.map(() => hashPassword(password)));
+  // Hash off the event loop's critical path, in parallel, before the one write transaction; at the
+  // former cost, so that the first start stays quick: each is raised at its first sign-in.
+  const hashes = await Promise.all(logins.map(() => hashPassword(password, seedCost())));
 
   const insSup = db.prepare('INSERT INTO supervision (id, nombre, logo_url) VALUES (?, ?, ?)');
   const insPer = db.prepare(

@@ -1,5 +1,5 @@
-import { Cat, type DB } from './db';
-import { hashPassword } from './passwords';
+import { Cat, userKey, type DB } from './db';
+import { hashPassword, seedCost } from './passwords';
 import { addDays } from './dates';
 import type { SeedKind } from './seed';
 
@@ -17,7 +17,7 @@ export async function seedSupervision(
   password: string,
 ): Promise<void> {
   if (kind === 'none') return;
-  const hash = await hashPassword(password);
+  const hash = await hashPassword(password, seedCost());
   const meetings = db.prepare('SELECT id FROM reunion ORDER BY fecha').all() as { id: number }[];
 
   const insSup = db.prepare('INSERT INTO supervision (nombre, logo_url) VALUES (?, ?)');
@@ -26,7 +26,8 @@ export async function seedSupervision(
        lider_id, creado) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insUser = db.prepare(
-    'INSERT INTO usuario (persona_id, username, password_hash, demo) VALUES (?, ?, ?, 1)',
+    `INSERT INTO usuario (persona_id, username, username_key, password_hash, demo)
+     VALUES (?, ?, ?, ?, 1)`,
   );
   const insAsi = db.prepare(
     'INSERT INTO asistencia (reunion_id, persona_id, lider_id, asistio) VALUES (?, ?, ?, ?)',
@@ -55,7 +56,7 @@ export async function seedSupervision(
         creado,
       ).lastInsertRowid,
     );
-    insUser.run(lider, 'supervisor4', hash);
+    insUser.run(lider, 'supervisor4', userKey('supervisor4'), hash);
     cell.forEach(([n, a], k) => {
       const id = Number(
         insPer.run(n, a, '', '', Cat.discipulo, sup, lider, creado).lastInsertRowid,

@@ -27,13 +27,24 @@ describe('login', () => {
   test.each([
     ['wrong password', { username: 'tutor1', password: 'otra-clave' }],
     ['unknown user', { username: 'nadie', password: PASSWORD }],
-    ['user name in other case', { username: 'TUTOR1', password: PASSWORD }],
     ['SQL in the user name', { username: "tutor1' OR '1'='1", password: PASSWORD }],
   ])('%s answers 400 with the wrong-credentials text', async (_n, fields) => {
     const r = await call(s, undefined, '/api-token-auth/', fields);
     expect(r.status).toBe(400);
     expect(r.body).toEqual({ non_field_errors: [WRONG] });
   });
+
+  test.each(['TUTOR1', 'Tutor1', 'tutor1'])(
+    'the user name %s signs in: a phone keyboard capitalises, names are one in any case',
+    async (username) => {
+      const r = await call(s, undefined, '/api-token-auth/', { username, password: PASSWORD });
+      expect(r.status).toBe(200);
+      const me = await call(s, r.body.token, '/api-app/miembro-info/');
+      expect(me.body.results.nombres).toBe(
+        (await call(s, await login(s, 'tutor1'), '/api-app/miembro-info/')).body.results.nombres,
+      );
+    },
+  );
 
   test.each([
     ['no fields', {}],

@@ -4,6 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from './app';
+import { setPasswordCostForTests } from './passwords';
+
+// Hundreds of sign-ins: at the recommended cost each costs a quarter of a second and 128 MiB.
+export const TEST_COST = { N: 2 ** 10, r: 8, p: 1 };
+setPasswordCostForTests(TEST_COST);
 
 /** Wednesday 18 March 2026, noon: the latest meeting is Saturday the 14th. */
 export const FIXED = new Date(2026, 2, 18, 12, 0, 0);

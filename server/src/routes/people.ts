@@ -1,4 +1,5 @@
-import { listAnswer, type Api, type OpContext } from '../api';
+import { listAnswer, requestOrigin, type Api, type OpContext } from '../api';
+import { pictureToStore } from '../pictures';
 import { Cat } from '../db';
 import { badRequest } from '../http';
 import { isCellLeader } from '../network';
@@ -65,22 +66,17 @@ export function registerPeople(api: Api): void {
     })();
   });
 
-  api.post('/api-app/discipulos/actualizar-imagen/', ({ user, f }) => {
+  api.post('/api-app/discipulos/actualizar-imagen/', ({ user, f, req, abs }) => {
     const id = f.id('usuario_id');
-    const url = f.text('imagen_url', { max: URL_MAX });
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      throw badRequest('imagen_url debe ser una dirección http o https.');
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      throw badRequest('imagen_url debe ser una dirección http o https.');
-    }
+    const url = pictureToStore(
+      f.text('imagen_url', { max: URL_MAX }),
+      requestOrigin(req),
+      api.imageHosts,
+    );
     return db.transaction(() => {
       const p = access.person(user, id);
       setImagen.run(url, p.id);
-      return { results: { usuario: p.id, url_imagen: url } };
+      return { results: { usuario: p.id, url_imagen: abs(url) } };
     })();
   });
 }

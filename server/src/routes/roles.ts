@@ -2,6 +2,8 @@ import type { Api } from '../api';
 import { Cat, CELL_CATS, userKey, type PersonaRow } from '../db';
 import { badRequest, conflict, notFound } from '../http';
 import { hashPassword } from '../passwords';
+import { passwordProblem } from '../password_rules';
+import { userNameProblem } from '../form';
 import { PERSONA_COLS, personaJson } from '../network';
 import { byName } from '../names';
 
@@ -13,6 +15,13 @@ const nombre = (p: PersonaRow): string => `${p.nombres} ${p.apellidos}`;
 export function registerRoles(api: Api): void {
   const { db, net, access } = api;
   const setRole = db.prepare('UPDATE persona SET categoria = ?, lider_id = ? WHERE id = ?');
+  const dropTokens = db.prepare('DELETE FROM token WHERE persona_id = ?');
+  // A new role ends the person's sessions: a token issued for one role never carries another's
+  // powers, and whoever holds it signs in again.
+  const changeRole = (categoria: number, liderId: number, id: number): void => {
+    setRole.run(categoria, liderId, id);
+    dropTokens.run(id);
+  };
   const setLider = db.prepare('UPDATE persona SET lider_id = ? WHERE id = ?');
   const moveCell = db.prepare(
     `UPDATE persona SET lider_id = ? WHERE lider_id = ? AND categoria IN (${CELL_CATS})`,
@@ -21,6 +30,7 @@ export function registerRoles(api: Api): void {
     `UPDATE persona SET lider_id = ? WHERE lider_id = ? AND categoria = ${Cat.tutor}`,
   );
   const loginOf = db.prepare('SELECT persona_id, username FROM usuario WHERE persona_id = ?');
+  const usernameOf = db.prepare('SELECT username FROM usuario WHERE persona_id = ?').pluck();
   const loginByKey = db.prepare('SELECT persona_id FROM usuario WHERE username_key = ?');
   const insLogin = db.prepare(
     `INSERT INTO usuario (persona_id, username, username_key, password_hash, demo)
@@ -30,7 +40,6 @@ export function registerRoles(api: Api): void {
     'UPDATE usuario SET username = ?, username_key = ?, demo = 0 WHERE persona_id = ?',
   );
   const setHash = db.prepare('UPDATE usuario SET password_hash = ? WHERE persona_id = ?');
-  const dropTokens = db.prepare('DELETE FROM token WHERE persona_id = ?');
   const supName = db.prepare('SELECT nombre FROM supervision WHERE id = ?');
   const leaders = db.prepare(
     `SELECT ${PERSONA_COLS} FROM persona p WHERE p.supervision_id = ?
@@ -46,6 +55,9 @@ export function registerRoles(api: Api): void {
     const id = f.id('discipulo_id');
     const dni = f.text('dni', { min: 8, max: 32 });
     if (/\s/.test(dni)) throw badRequest('El D.N.I. no puede contener espacios.');
+    if (userNameProblem(dni)) {
+      throw badRequest('El D.N.I. no puede contener caracteres invisibles ni de control.');
+    }
     return db.transaction(() => {
       const d = access.inOwnSupervision(user, id);
       mustBe(d, [Cat.discipulo], 'un discípulo');
@@ -64,7 +76,7 @@ export function registerRoles(api: Api): void {
       if (taken && taken.persona_id !== d.id) throw conflict('Ese D.N.I. ya tiene un usuario.');
       if (loginOf.get(d.id)) renameLogin.run(dni, userKey(dni), d.id);
       else insLogin.run(d.id, dni, userKey(dni));
-      setRole.run(Cat.tutor, coord.id, d.id);
+      changeRole(Cat.tutor, coord.id, d.id);
       return mensaje(
         `${nombre(d)} ahora es tutor en la coordinación de ${nombre(coord)}. ` +
           'Su usuario es el D.N.I. ingresado; asígnele una contraseña con "Resetear contraseña".',
@@ -77,7 +89,7 @@ export function registerRoles(api: Api): void {
     return db.transaction(() => {
       const t = access.inOwnSupervision(user, id);
       mustBe(t, [Cat.tutor], 'un tutor');
-      setRole.run(Cat.coordinador, user.id, t.id);
+      changeRole(Cat.coordinador, user.id, t.id);
       const sup = (supName.get(user.supervision_id) as { nombre: string }).nombre;
       return mensaje(
         `${nombre(t)} ahora es coordinador en ${sup}. Su célula sigue a su cargo y podrá recibir tutores.`,
@@ -95,7 +107,7 @@ export function registerRoles(api: Api): void {
       mustBe(a, [Cat.tutor, Cat.coordinador], 'un tutor ni un coordinador');
       if (a.id === t.id) throw badRequest('Una persona no puede ser su propio tutor.');
       const movidos = moveCell.run(a.id, t.id).changes;
-      setRole.run(Cat.discipulo, a.id, t.id);
+      changeRole(Cat.discipulo, a.id, t.id);
       return mensaje(
         `${nombre(t)} volvió a ser discípulo y ahora su tutor es ${nombre(a)}.` +
           (movidos === 1
@@ -117,7 +129,7 @@ export function registerRoles(api: Api): void {
       mustBe(b, [Cat.coordinador], 'un coordinador');
       if (b.id === c.id) throw badRequest('Una persona no puede ser su propio coordinador.');
       const movidos = moveTutors.run(b.id, c.id).changes;
-      setRole.run(Cat.tutor, b.id, c.id);
+      changeRole(Cat.tutor, b.id, c.id);
       return mensaje(
         `${nombre(c)} volvió a ser tutor en la coordinación de ${nombre(b)}; su célula sigue a su cargo.` +
           (movidos === 1
@@ -163,7 +175,8 @@ export function registerRoles(api: Api): void {
       if (!loginOf.get(p.id)) throw notFound('Esa persona no tiene usuario.');
       return p;
     };
-    check();
+    const weak = passwordProblem(password, usernameOf.get(check().id) as string);
+    if (weak) throw badRequest(weak);
     const hash = await hashPassword(password);
     return db.transaction(() => {
       const p = check();

@@ -32,6 +32,8 @@ export function NetworkImage({ src, size, className, slot }: NetworkImageProps) 
           alt=""
           loading="lazy"
           decoding="async"
+          // Whoever hosts a picture learns nothing of the page that shows it.
+          referrerPolicy="no-referrer"
           onError={() => setFailedSrc(src)}
         />
       )}

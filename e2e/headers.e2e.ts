@@ -1,0 +1,50 @@
+import { expect, test } from '@playwright/test';
+import { demoUsers, signIn } from './fixtures';
+
+test('the built app runs under its policy: nothing refused, never framed, pictures sent without a Referer', async ({
+  page,
+}) => {
+  // Every refusal the policy makes, from the first script on.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspRefused: string[] }).cspRefused = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+  const pictureReferers: (string | undefined)[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image') {
+      void r.allHeaders().then((h) => pictureReferers.push(h.referer));
+    }
+  });
+  const apiCaching: string[] = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api-')) {
+      apiCaching.push(r.headers()['cache-control'] ?? '');
+    }
+  });
+
+  const doc = await page.goto('/');
+  const headers = doc!.headers();
+  expect(headers['content-security-policy']).toContain("script-src 'self'");
+  expect(headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe-inline/);
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(headers['x-frame-options']).toBe('DENY');
+  expect(headers['referrer-policy']).toBe('no-referrer');
+
+  await signIn(page, demoUsers.tutor);
+  const imgs = page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .list-row img');
+  await expect(imgs.first()).toBeVisible();
+  await expect
+    .poll(() => imgs.evaluateAll((all: HTMLImageElement[]) => all.every((i) => i.naturalWidth > 0)))
+    .toBe(true);
+
+  expect(pictureReferers.length).toBeGreaterThan(0);
+  expect(pictureReferers.filter((r) => r !== undefined)).toEqual([]);
+  expect(apiCaching.length).toBeGreaterThan(0);
+  expect(apiCaching.filter((c) => c !== 'no-store')).toEqual([]);
+  expect(
+    await page.evaluate(() => (window as unknown as { cspRefused: string[] }).cspRefused),
+  ).toEqual([]);
+});
