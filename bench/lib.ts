@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { appendFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright';
 import { build, preview, type PreviewServer } from 'vite';
@@ -15,14 +15,21 @@ import { iconsOneByOne, oneIconElement, splitIonic } from '../scripts/vite_chunk
 import { buildServer } from '../server/src/app.ts';
 
 /**
- * Ports for what a benchmark starts, loopback only: BENCH_PORT_BASE + 0..5 for the backend and
- * BENCH_APP_PORT_BASE + 0..5 for the previews. Unset, the system picks free ones.
+ * Ports for what a benchmark starts, loopback only: BENCH_PORT_BASE + n for backends, static
+ * servers and browsers' debugging ports, and BENCH_APP_PORT_BASE + n for the previews (unset:
+ * BENCH_PORT_BASE + 10 + n). Each benchmark uses fixed offsets (bench/README.md lists them), so two
+ * benchmarks run one after the other may share one; with neither setting the system picks free
+ * ports.
  */
 export function port(kind: 'backend' | 'app', n = 0): number {
-  const base = Number(
-    kind === 'backend' ? process.env.BENCH_PORT_BASE : process.env.BENCH_APP_PORT_BASE,
-  );
-  return Number.isFinite(base) && base > 0 ? base + n : 0;
+  const base = Number(process.env.BENCH_PORT_BASE);
+  const appBase = Number(process.env.BENCH_APP_PORT_BASE);
+  const set = (x: number) => Number.isFinite(x) && x > 0;
+  if (kind === 'app') {
+    if (set(appBase)) return appBase + n;
+    return set(base) ? base + 10 + n : 0;
+  }
+  return set(base) ? base + n : 0;
 }
 
 export const median = (xs: readonly number[]) => {
@@ -107,6 +114,21 @@ export async function buildBlank(outDir: string): Promise<void> {
     logLevel: 'error',
     plugins: [react(), splitIonic(), iconsOneByOne(), oneIconElement()],
     build: { ...appConfig.build, outDir, emptyOutDir: true },
+  });
+}
+
+/**
+ * The start-up's floor of bench/floor: the app's own login drawn first, the stored session read,
+ * the home's bar and drawer, the list asked for and its rows. Built from the app's own Vite
+ * config (every plugin, every build setting), with the app's public files.
+ */
+export async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    configFile: resolve('vite.config.ts'),
+    root: resolve('bench/floor'),
+    publicDir: resolve('public'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
   });
 }
 
