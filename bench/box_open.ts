@@ -14,7 +14,7 @@ import { BoxStore } from '../src/box/store';
 import { Dia } from '../src/models/dia';
 import { DiaAdapter } from '../src/models/dia.g';
 import { NodeFileSystem } from '../src/platform/files/node';
-import { record } from './lib';
+import { record } from './shared';
 
 const FRAMES = 100_000;
 const ROUNDS = 21;

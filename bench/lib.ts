@@ -3,7 +3,7 @@
  * with the same options, and the summary rows that `npm run bench` prints at the end.
  */
 import { spawn } from 'node:child_process';
-import { appendFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,24 +13,7 @@ import react from '@vitejs/plugin-react';
 import appConfig from '../vite.config.ts';
 import { iconsOneByOne, oneIconElement, splitIonic } from '../scripts/vite_chunks.ts';
 import { buildServer } from '../server/src/app.ts';
-
-/**
- * Ports for what a benchmark starts, loopback only: BENCH_PORT_BASE + n for backends, static
- * servers and browsers' debugging ports, and BENCH_APP_PORT_BASE + n for the previews (unset:
- * BENCH_PORT_BASE + 10 + n). Each benchmark uses fixed offsets (bench/README.md lists them), so two
- * benchmarks run one after the other may share one; with neither setting the system picks free
- * ports.
- */
-export function port(kind: 'backend' | 'app', n = 0): number {
-  const base = Number(process.env.BENCH_PORT_BASE);
-  const appBase = Number(process.env.BENCH_APP_PORT_BASE);
-  const set = (x: number) => Number.isFinite(x) && x > 0;
-  if (kind === 'app') {
-    if (set(appBase)) return appBase + n;
-    return set(base) ? base + 10 + n : 0;
-  }
-  return set(base) ? base + n : 0;
-}
+import { port } from './shared.ts';
 
 export const median = (xs: readonly number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -51,6 +34,15 @@ export function freePort(): Promise<number> {
       const { port } = s.address() as { port: number };
       s.close(() => resolve(port));
     });
+  });
+}
+
+/** Fails when something listens on loopback `port` already. */
+export function mustBeFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', () => reject(new Error(`port ${port} is in use`)));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve()));
   });
 }
 
@@ -167,22 +159,7 @@ export function gzippedScripts(outDir: string): Map<string, number> {
   return sizes;
 }
 
-export interface SummaryRow {
-  measure: string;
-  ours: number;
-  baseline: number;
-  unit: string;
-  /** What the baseline is, in a few words. */
-  against: string;
-  /** The ratio the budget allows, where there is one. */
-  aim?: string;
-}
-
-/** Adds a row to the table `npm run bench` prints at the end (BENCH_SUMMARY names its file). */
-export function record(row: SummaryRow): void {
-  const file = process.env.BENCH_SUMMARY;
-  if (file) appendFileSync(file, `${JSON.stringify(row)}\n`);
-}
+export { port, record, type SummaryRow } from './shared.ts';
 
 /**
  * A script for `addInitScript`: notes, at the first animation frame in which each selector's
