@@ -9,6 +9,7 @@
 import { mkdtemp, open as openFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { charsOf } from '../src/box/codec';
 import { crc32, crc32Range, encodeFrames } from '../src/box/frame';
 import { BoxStore } from '../src/box/store';
 import { Dia } from '../src/models/dia';
@@ -42,7 +43,8 @@ async function readWhole(file: string): Promise<Uint8Array> {
 /**
  * Walks the frames (u32 length, key and value, u32 CRC-32 of what comes before it) and checks each
  * one's checksum; with `keys`, also decodes each frame's key (`0` + u32, or `1` + u8 n + n one-byte
- * characters) into `keys`. Answers the number of frames whose checksum holds.
+ * characters, made by the box's own `charsOf` as flat strings) into `keys`. Answers the number of
+ * frames whose checksum holds.
  */
 function checkFrames(bytes: Uint8Array, keys?: (number | string)[]): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -54,11 +56,7 @@ function checkFrames(bytes: Uint8Array, keys?: (number | string)[]): number {
     if (crc32Range(view, p, body) === view.getUint32(body, true)) good++;
     if (keys) {
       if (bytes[p + 4] === 0) keys.push(view.getUint32(p + 5, true));
-      else {
-        let key = '';
-        for (let i = 0, n = bytes[p + 5]; i < n; i++) key += String.fromCharCode(bytes[p + 6 + i]);
-        keys.push(key);
-      }
+      else keys.push(charsOf(bytes, p + 6, bytes[p + 5]));
     }
     p += length;
   }

@@ -186,7 +186,7 @@ async function run() {
     baseline: m.blankCold,
     unit: 'ms',
     against: `${blankIs} (floor's login ${m.floorCold.toFixed(0)} ms)`,
-    aim: '≤ 1.5x (hold)',
+    aim: '≤ 1.4x (hold)',
   });
   record({
     measure: 'JS before login usable (gzip)',
