@@ -1,17 +1,21 @@
-// Opening a box of 100,000 frames, and opening it plus its first ordered listing, against the
-// floor of reading its bytes and computing their CRC-32 once (measured in the same run, ratios to
-// it); and appends per second against raw positional writes of the same bytes.
-// The floor reads the file as the box does (one read of its size, not `readFile`'s chunks) and
-// checksums it with the box's own `crc32` in one pass: the least that checking the file can cost.
+// Opening a box of 100,000 frames against the floor of reading its bytes and checking each frame's
+// CRC-32 as the format lays them out (length, body, checksum), and opening plus its first ordered
+// listing against that floor with each frame's key decoded too (measured in the same run, ratios
+// to them); and appends per second against raw positional writes of the same bytes.
+// The floors read the file as the box does (one read of its size, not `readFile`'s chunks) and
+// checksum with the box's own `crc32Range`: the least that checking the file frame by frame can
+// cost. One CRC-32 over the whole file, which the format cannot do, is printed for reference.
 // Run: npx tsx bench/box_open.ts
 import { mkdtemp, open as openFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { crc32, encodeFrames } from '../src/box/frame';
+import { charsOf } from '../src/box/codec';
+import { crc32, crc32Range, encodeFrames } from '../src/box/frame';
 import { BoxStore } from '../src/box/store';
 import { Dia } from '../src/models/dia';
 import { DiaAdapter } from '../src/models/dia.g';
 import { NodeFileSystem } from '../src/platform/files/node';
+import { record } from './shared';
 
 const FRAMES = 100_000;
 const ROUNDS = 21;
@@ -34,6 +38,29 @@ async function readWhole(file: string): Promise<Uint8Array> {
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * Walks the frames (u32 length, key and value, u32 CRC-32 of what comes before it) and checks each
+ * one's checksum; with `keys`, also decodes each frame's key (`0` + u32, or `1` + u8 n + n one-byte
+ * characters, made by the box's own `charsOf` as flat strings) into `keys`. Answers the number of
+ * frames whose checksum holds.
+ */
+function checkFrames(bytes: Uint8Array, keys?: (number | string)[]): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let good = 0;
+  for (let p = 0; p + 8 <= bytes.length;) {
+    const length = view.getUint32(p, true);
+    if (length < 8 || p + length > bytes.length) break;
+    const body = p + length - 4;
+    if (crc32Range(view, p, body) === view.getUint32(body, true)) good++;
+    if (keys) {
+      if (bytes[p + 4] === 0) keys.push(view.getUint32(p + 5, true));
+      else keys.push(charsOf(bytes, p + 6, bytes[p + 5]));
+    }
+    p += length;
+  }
+  return good;
 }
 
 function store(dir: string): BoxStore {
@@ -59,8 +86,16 @@ try {
   // machine weighs on all alike while each measure still pays for its own garbage. Closing is not
   // timed: it is not part of opening.
   const measures = {
-    floor: async () => {
+    wholeFile: async () => {
       sink ^= crc32(await readWhole(boxFile));
+    },
+    floor: async () => {
+      sink ^= checkFrames(await readWhole(boxFile));
+    },
+    floorKeys: async () => {
+      const keys: (number | string)[] = [];
+      sink ^= checkFrames(await readWhole(boxFile), keys);
+      sink ^= keys.length;
     },
     // What an index in a Map costs at least: the floor, plus a Map of 100,000 fresh text keys to
     // small records. The box keeps the keys found in the file in typed arrays instead.
@@ -96,7 +131,9 @@ try {
     const sorted = [...times[name]].sort((a, b) => a - b);
     return sorted[sorted.length >> 1];
   };
+  const wholeFile = median('wholeFile');
   const floor = median('floor');
+  const floorKeys = median('floorKeys');
   const indexFloor = median('indexFloor');
   const opening = median('opening');
   const openingListed = median('openingListed');
@@ -125,16 +162,16 @@ try {
 
   const mb = (bytes.length / 1e6).toFixed(2);
   console.log(`box of ${FRAMES} frames, ${mb} MB (median of ${ROUNDS})`);
-  console.log(`  floor: read + CRC-32 of the bytes   ${floor.toFixed(1)} ms`);
-  console.log(
-    `  floor + a Map of 100,000 keys        ${indexFloor.toFixed(1)} ms   ratio ${(indexFloor / floor).toFixed(2)}`,
-  );
-  console.log(
-    `  opening the box                     ${opening.toFixed(1)} ms   ratio ${(opening / floor).toFixed(2)}`,
-  );
-  console.log(
-    `  opening + first ordered listing     ${openingListed.toFixed(1)} ms   ratio ${(openingListed / floor).toFixed(2)}`,
-  );
+  const row = (label: string, ms: number, base?: number) =>
+    console.log(
+      `  ${label.padEnd(40)} ${ms.toFixed(1).padStart(6)} ms${base ? `   ratio ${(ms / base).toFixed(2)}` : ''}`,
+    );
+  row('read + one CRC-32 of the whole file', wholeFile);
+  row('floor: read + CRC-32 of each frame', floor);
+  row("floor, each frame's key decoded too", floorKeys);
+  row('one CRC + a Map of 100,000 keys', indexFloor, wholeFile);
+  row('opening the box, against the floor', opening, floor);
+  row('opening + first ordered listing, /keys', openingListed, floorKeys);
   console.log(`appends of one frame each, awaited one by one (${APPENDS})`);
   console.log(
     `  box.put                             ${Math.round((APPENDS / appendMs) * 1000)} per second`,
@@ -143,6 +180,23 @@ try {
     `  raw positional write, same bytes    ${Math.round((APPENDS / rawMs) * 1000)} per second   ratio ${(rawMs / appendMs).toFixed(2)}`,
   );
   if (sink === 0.5) console.log(sink);
+  const against = `read + CRC-32 of each frame (one CRC of the file: ${wholeFile.toFixed(1)} ms)`;
+  record({
+    measure: 'box of 100,000: opening',
+    ours: opening,
+    baseline: floor,
+    unit: 'ms',
+    against,
+    aim: '≤ 2x',
+  });
+  record({
+    measure: 'box: opening + first listing',
+    ours: openingListed,
+    baseline: floorKeys,
+    unit: 'ms',
+    against: 'the same, each key decoded too',
+    aim: '≤ 1.25x',
+  });
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

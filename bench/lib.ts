@@ -3,9 +3,9 @@
  * with the same options, and the summary rows that `npm run bench` prints at the end.
  */
 import { spawn } from 'node:child_process';
-import { appendFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright';
 import { build, preview, type PreviewServer } from 'vite';
@@ -13,17 +13,7 @@ import react from '@vitejs/plugin-react';
 import appConfig from '../vite.config.ts';
 import { iconsOneByOne, oneIconElement, splitIonic } from '../scripts/vite_chunks.ts';
 import { buildServer } from '../server/src/app.ts';
-
-/**
- * Ports for what a benchmark starts, loopback only: BENCH_PORT_BASE + 0..5 for the backend and
- * BENCH_APP_PORT_BASE + 0..5 for the previews. Unset, the system picks free ones.
- */
-export function port(kind: 'backend' | 'app', n = 0): number {
-  const base = Number(
-    kind === 'backend' ? process.env.BENCH_PORT_BASE : process.env.BENCH_APP_PORT_BASE,
-  );
-  return Number.isFinite(base) && base > 0 ? base + n : 0;
-}
+import { port } from './shared.ts';
 
 export const median = (xs: readonly number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -44,6 +34,15 @@ export function freePort(): Promise<number> {
       const { port } = s.address() as { port: number };
       s.close(() => resolve(port));
     });
+  });
+}
+
+/** Fails when something listens on loopback `port` already. */
+export function mustBeFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', () => reject(new Error(`port ${port} is in use`)));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve()));
   });
 }
 
@@ -110,6 +109,21 @@ export async function buildBlank(outDir: string): Promise<void> {
   });
 }
 
+/**
+ * The start-up's floor of bench/floor: the app's own login drawn first, the stored session read,
+ * the home's bar and drawer, the list asked for and its rows. Built from the app's own Vite
+ * config (every plugin, every build setting), with the app's public files.
+ */
+export async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    configFile: resolve('vite.config.ts'),
+    root: resolve('bench/floor'),
+    publicDir: resolve('public'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
 export async function previewOf(outDir: string, n: number): Promise<PreviewServer> {
   return preview({
     logLevel: 'error',
@@ -145,22 +159,7 @@ export function gzippedScripts(outDir: string): Map<string, number> {
   return sizes;
 }
 
-export interface SummaryRow {
-  measure: string;
-  ours: number;
-  baseline: number;
-  unit: string;
-  /** What the baseline is, in a few words. */
-  against: string;
-  /** The ratio the budget allows, where there is one. */
-  aim?: string;
-}
-
-/** Adds a row to the table `npm run bench` prints at the end (BENCH_SUMMARY names its file). */
-export function record(row: SummaryRow): void {
-  const file = process.env.BENCH_SUMMARY;
-  if (file) appendFileSync(file, `${JSON.stringify(row)}\n`);
-}
+export { port, record, type SummaryRow } from './shared.ts';
 
 /**
  * A script for `addInitScript`: notes, at the first animation frame in which each selector's

@@ -17,6 +17,8 @@ import {
   buildApp,
   buildBlank,
   median,
+  mustBeFree,
+  port,
   previewOf,
   record,
   urlOf,
@@ -51,7 +53,11 @@ async function run() {
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
     mkdirSync(join(work, 'profile'));
+    // A Chromium already answering on a set port would be audited in place of ours.
+    const debugPort = port('backend', 6);
+    if (debugPort !== 0) await mustBeFree(debugPort);
     chrome = await chromeLauncher.launch({
+      port: debugPort,
       chromePath: chromiumPath(),
       chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],
       userDataDir: join(work, 'profile'),
@@ -122,13 +128,15 @@ async function run() {
       `  ${k.padEnd(12)} ${m(k, 'score').toFixed(0).padStart(6)} ${`${m(k, 'tbt').toFixed(0)} ms`.padStart(10)} ${`${m(k, 'lcp').toFixed(0)} ms`.padStart(14)}`,
     );
   const against = 'blank Ionic page';
+  // Lighthouse's own bound of a good largest paint on a phone.
+  const LCP_AIM = '≤ 2500 ms';
   record({
     measure: 'Lighthouse score, login',
     ours: m('login', 'score'),
     baseline: m('blank', 'score'),
     unit: '',
     against,
-    aim: '≥ 95',
+    aim: '≥ 98',
   });
   record({
     measure: 'Lighthouse score, home (session)',
@@ -136,7 +144,7 @@ async function run() {
     baseline: m('blank', 'score'),
     unit: '',
     against,
-    aim: '≥ 90',
+    aim: '≥ 97',
   });
   record({
     measure: 'Lighthouse blocking time, login',
@@ -144,6 +152,7 @@ async function run() {
     baseline: m('blank', 'tbt'),
     unit: 'ms',
     against,
+    aim: '≤ 50 ms',
   });
   record({
     measure: 'Lighthouse blocking time, home',
@@ -151,7 +160,7 @@ async function run() {
     baseline: m('blank', 'tbt'),
     unit: 'ms',
     against,
-    aim: '≤ 1.5x',
+    aim: '≤ 50 ms',
   });
   record({
     measure: 'Lighthouse largest paint, login',
@@ -159,6 +168,7 @@ async function run() {
     baseline: m('blank', 'lcp'),
     unit: 'ms',
     against,
+    aim: LCP_AIM,
   });
   record({
     measure: 'Lighthouse largest paint, home',
@@ -166,5 +176,6 @@ async function run() {
     baseline: m('blank', 'lcp'),
     unit: 'ms',
     against,
+    aim: LCP_AIM,
   });
 }

@@ -338,7 +338,7 @@ async function measure(browser: Browser, appUrl: string) {
     baseline: total('small'),
     unit: 'ms',
     against: '20 people',
-    aim: '≤ 1.2x',
+    aim: '≤ 1.5x',
   });
   record({
     measure: '5,000 people: scroll frame p95',

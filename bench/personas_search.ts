@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { chromiumPath } from '../scripts/chromium';
-import { freePort, median, quantile, spawnBackend, waitForHttp } from './lib';
+import { freePort, median, port, quantile, spawnBackend, waitForHttp } from './lib';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
@@ -92,8 +92,9 @@ async function main() {
   let closeServer: (() => Promise<void>) | undefined;
   let closeBrowser: (() => Promise<void>) | undefined;
   try {
-    const backendPort = await freePort();
-    const appPort = await freePort();
+    // The settings' ports where set (bench/README.md), else free ones.
+    const backendPort = port('backend', 7) || (await freePort());
+    const appPort = port('app', 6) || (await freePort());
     backends.push(
       spawnBackend({ port: backendPort, seed: 'large', dir: work, password: PASSWORD }),
     );

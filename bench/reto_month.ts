@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { chromiumPath } from '../scripts/chromium';
-import { freePort, median, spawnBackend, waitForHttp } from './lib';
+import { freePort, median, port, spawnBackend, waitForHttp } from './lib';
 import { crc32, encodeFrames } from '../src/box/frame';
 import { BoxStore } from '../src/box/store';
 import { DayManager } from '../src/managers/days_manager';
@@ -69,8 +69,9 @@ async function monthScreen(): Promise<{ large: number; small: number }> {
   const work = mkdtempSync(join(tmpdir(), 'bench-reto-'));
   const backends: { stop: () => void }[] = [];
   try {
-    const backendPort = await freePort();
-    const appPort = await freePort();
+    // The settings' ports where set (bench/README.md), else free ones.
+    const backendPort = port('backend', 7) || (await freePort());
+    const appPort = port('app', 6) || (await freePort());
     backends.push(spawnBackend({ port: backendPort, seed: 'demo', dir: work, password: PASSWORD }));
     process.env.BACKEND_URL = `http://127.0.0.1:${backendPort}`;
     const vite = await import('vite');

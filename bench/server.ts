@@ -16,7 +16,8 @@
  * The load comes from a second process (autocannon) on loopback; every run is bounded in time and
  * everything started here is stopped at the end.
  *
- *   npx tsx bench/server.ts    (BENCH_SECONDS=10 per measure, BENCH_WORKERS=4 load threads)
+ *   npx tsx bench/server.ts    (BENCH_SECONDS=10 per measure, BENCH_WORKERS=4 load threads;
+ *                              BENCH_PORT_BASE + 4 and + 5 for the backend and the static bytes)
  */
 import { execFile, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,6 +27,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { buildServer } from '../server/src/app';
+import { port, record } from './shared';
 
 const CONNECTIONS = 100;
 const BUSY_CLIENTS = 80;
@@ -152,8 +154,8 @@ files.get('/list.json', (req, reply) => {
 });
 
 try {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  await files.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: port('backend', 4) });
+  await files.listen({ host: '127.0.0.1', port: port('backend', 5) });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const filesBase = `http://127.0.0.1:${(files.server.address() as AddressInfo).port}`;
 
@@ -286,6 +288,42 @@ try {
       '>= 0.5x',
     );
   }
+  // Rates: a higher ratio is better here.
+  const failures = (r: Result) => (r.errors || r.non2xx ? `; ${r.errors + r.non2xx} failed` : '');
+  record({
+    measure: 'backend: cell of 8, requests/s',
+    ours: cell.rps,
+    baseline: hello.rps,
+    unit: '/s',
+    against: `hello-world route, ${CONNECTIONS} connections${failures(cell)}`,
+    aim: '≥ 0.5x',
+  });
+  record({
+    measure: 'backend: cell of 8, p99 latency',
+    ours: cell.p99,
+    baseline: hello.p99,
+    unit: 'ms',
+    against: 'hello-world route, worst of 3 slices',
+    aim: '≤ 20 ms',
+  });
+  record({
+    measure: 'backend: 5,000 people, requests/s',
+    ours: bigPlain.rps,
+    baseline: staticPlain.rps,
+    unit: '/s',
+    against: `the same ${kb(plain.body.length)} as static bytes${failures(bigPlain)}`,
+    aim: '≥ 0.5x',
+  });
+  if (compressed) {
+    record({
+      measure: 'backend: 5,000 people br, req/s',
+      ours: bigBr.rps,
+      baseline: staticBr.rps,
+      unit: '/s',
+      against: `the same ${kb(br.body.length)} as static .br bytes${failures(bigBr)}`,
+      aim: '≥ 0.5x',
+    });
+  }
   const wait = (name: string, ours: number, baseline: number): void => {
     rows.push([
       name,
@@ -297,6 +335,23 @@ try {
   };
   wait(`newcomer sign-in, ${BUSY_CLIENTS} busy clients`, loaded.signIn, idle.signIn);
   wait(`newcomer first list, ${BUSY_CLIENTS} busy clients`, loaded.list, idle.list);
+  const ended = underLoad ? '' : ' (the load ended first)';
+  record({
+    measure: `backend: sign-in, ${BUSY_CLIENTS} busy clients`,
+    ours: loaded.signIn,
+    baseline: idle.signIn,
+    unit: 'ms',
+    against: `the same on an idle server, slowest of ${NEWCOMER_TRIES}${ended}`,
+    aim: '≤ 500 ms',
+  });
+  record({
+    measure: `backend: first list, ${BUSY_CLIENTS} busy`,
+    ours: loaded.list,
+    baseline: idle.list,
+    unit: 'ms',
+    against: `the same on an idle server, slowest of ${NEWCOMER_TRIES}${ended}`,
+    aim: '≤ 500 ms',
+  });
 
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   console.log(

@@ -1,10 +1,13 @@
 /**
- * Not a benchmark: a trace of one stored session's reload of the home (production build, 4x CPU),
- * printed as a timeline: every script and API request (sent, finished), the main thread's long
- * tasks, and when the first list row is on screen. For finding where the start's time goes.
+ * Not a benchmark: a trace of one stored session's start of the home (production build, 4x CPU),
+ * by default the third load after the sign-in (Chromium has stored its code cache by then, as an
+ * installed app has), printed as a timeline: every script and API request (sent, finished), the
+ * main thread's long tasks, and when the first list row is on screen. For finding where the
+ * start's time goes.
  *
- *   npx tsx bench/trace_startup.ts   (TRACE_OUT=file.json keeps the raw trace; COLD=1 empties the
- *                                      HTTP and code caches before the reload)
+ *   npx tsx bench/trace_startup.ts   (TRACE_OUT=file.json keeps the raw trace; LOAD=2 traces the
+ *                                      second load; COLD=1 empties the HTTP and code caches before
+ *                                      the traced load)
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +25,8 @@ import {
 } from './lib.ts';
 
 const USER = process.env.TRACE_USER ?? 'tutor1';
+/** Which load after the sign-in is traced: the sign-in's own page is the first. */
+const LOAD = Number(process.env.LOAD ?? 3);
 const work = mkdtempSync(join(tmpdir(), 'ancla-trace-'));
 
 interface TraceEvent {
@@ -55,6 +60,10 @@ try {
     await page.fill('input[placeholder="Contraseña"]', DEMO_PASSWORD);
     await page.click('ion-button[type="submit"]');
     await page.waitForSelector('.avatar-row', { timeout: 60_000 });
+    for (let load = 2; load < LOAD; load++) {
+      await page.reload();
+      await onScreen(page, '.avatar-row');
+    }
 
     // COLD=1: the reload fetches and compiles every script again, as Lighthouse's start does.
     if (process.env.COLD) await cdp.send('Network.clearBrowserCache');

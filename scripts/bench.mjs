@@ -7,8 +7,9 @@ import { join } from 'node:path';
 
 const wanted = process.argv.slice(2);
 const files = readdirSync('bench')
-  // trace_*.ts are tools for finding where time goes, not benchmarks.
-  .filter((f) => f.endsWith('.ts') && f !== 'lib.ts' && !f.startsWith('trace_'))
+  // lib.ts and shared.ts are helpers; trace_*.ts are tools for finding where time goes.
+  .filter((f) => f.endsWith('.ts') && !['lib.ts', 'shared.ts'].includes(f))
+  .filter((f) => !f.startsWith('trace_'))
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)));
 const dir = mkdtempSync(join(tmpdir(), 'bench-summary-'));
 const summary = join(dir, 'rows.jsonl');
@@ -54,7 +55,9 @@ if (rows.length > 0) {
     cells
       .map((c, i) => (i >= 1 && i <= 3 ? c.padStart(widths[i]) : c.padEnd(widths[i])))
       .join('  ');
-  console.log('\n=== summary (ratio = ours / baseline; lower is better, except scores) ===');
+  console.log(
+    '\n=== summary (ratio = ours / baseline; lower is better, except scores and rates (/s)) ===',
+  );
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const t of table) console.log(line(t));
