@@ -140,6 +140,8 @@ const app = await buildServer({
   seed: 'large',
   demoPassword: PASSWORD,
   benchHello: true,
+  // Every benchmark client comes from loopback: the per-address cap would close most of them.
+  limits: { connectionsPerAddress: 4 * CONNECTIONS },
 });
 // The static baseline, in the same process: the answer's bytes, read once and kept, as a static
 // file server with a file cache sends them (its brotli form to a client that accepts it).
