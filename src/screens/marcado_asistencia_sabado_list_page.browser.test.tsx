@@ -26,6 +26,7 @@ const CELULA = '/api-app/personas-celula/';
 const PENDIENTES = '/api-app/discipulos-nuevos-pendientes-celula-reu-sabatina/';
 const GUARDAR = '/api-app/guardar-asistencias-celula-reu-sabatina/';
 const GUARDAR_PENDIENTES = '/api-app/guardar-asistencias-nuevos-pendientes-celula-reu-sabatina/';
+const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
 
 let backend: FakeBackend;
@@ -109,7 +110,7 @@ describe('attendance marking', () => {
 
   test.each<[string, 'none' | 'wifi', string[][], number]>([
     ['offline: the network alert, nothing sent', 'none', [NETWORK], 0],
-    ['a 500: nothing shown, the marks stay, "Sig." sends again', 'wifi', [], 2],
+    ['a 500: the service alert, the marks stay, "Sig." sends again', 'wifi', [SERVICE, SERVICE], 2],
   ])('a save that fails, %s', async (_name, connection, alerts, sent) => {
     backend.replies[CELULA] = [ok({ results: [ANA, BETO] })];
     backend.replies[GUARDAR] = [status(500), status(500)];
