@@ -108,6 +108,49 @@ describe('attendance marking', () => {
     expect(alertTexts()).toEqual(after);
   });
 
+  test.each<[string, boolean, () => Promise<void>]>([
+    [
+      'two clicks in the same tick',
+      true,
+      async () => {
+        sig().click();
+        sig().click();
+      },
+    ],
+    [
+      'two quick clicks',
+      true,
+      async () => {
+        sig().click();
+        await pause(20);
+        sig().click();
+      },
+    ],
+    [
+      'nobody marked, a press while the confirmed save runs',
+      false,
+      async () => {
+        sig().click();
+        await pressAlertButton('Sí');
+        await waitFor(() => saves().length === 1);
+        sig().click();
+        await pause(20);
+        sig().click();
+      },
+    ],
+  ])('"Sig." pressed again, %s: one save, one "Listo"', async (_name, mark, press) => {
+    backend.replies[CELULA] = [ok({ results: [ANA] })];
+    backend.replies[GUARDAR] = [ok({}), ok({})];
+    await open();
+    if (mark) rowButton('Ana').click();
+    await press();
+    await closed();
+    await pause(400);
+    expect(saves()).toHaveLength(1);
+    expect(alertTexts()).toEqual([['Listo', 'Asistencias guardadas.']]);
+    expect(reloadList).toHaveBeenCalledTimes(1);
+  });
+
   test.each<[string, 'none' | 'wifi', string[][], number]>([
     ['offline: the network alert, nothing sent', 'none', [NETWORK], 0],
     ['a 500: the service alert, the marks stay, "Sig." sends again', 'wifi', [SERVICE, SERVICE], 2],
