@@ -139,3 +139,53 @@ test.describe('sign-in failures', () => {
     await context.setOffline(false);
   });
 });
+
+test("a password reset ends the tutor's open session: told once, back at the login, and in again", async ({
+  page,
+  request,
+}) => {
+  const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8765}`;
+  const tokenOf = async (username: string) => {
+    const res = await request.post(`${backend}/api-token-auth/`, {
+      form: { username, password: DEMO_PASSWORD },
+    });
+    expect(res.status()).toBe(200);
+    return ((await res.json()) as { token: string }).token;
+  };
+  await signIn(page, demoUsers.tutor);
+  await expect(page.locator('ion-title', { hasText: 'Discípulos' })).toBeVisible();
+
+  // The supervisor sets the same password again: the tutor's sessions end all the same.
+  const tutor = await request.post(`${backend}/api-app/miembro-info/`, {
+    headers: { Authorization: `Token ${await tokenOf(demoUsers.tutor)}` },
+  });
+  const id = ((await tutor.json()) as { results: { usuario: number } }).results.usuario;
+  const reset = await request.post(`${backend}/api-app/actualizar-contrasenia/`, {
+    headers: { Authorization: `Token ${await tokenOf(demoUsers.supervisor)}` },
+    form: { usuario_id: String(id), contrasenia: DEMO_PASSWORD },
+  });
+  expect(reset.status()).toBe(200);
+
+  await chooseDrawerEntry(page, 'Invitados');
+  const alert = page.locator('ion-alert');
+  await expect(alert).toHaveCount(1);
+  await expect(alert.locator('.alert-title')).toHaveText('Sesión terminada');
+  await expect(alert.locator('.alert-message')).toHaveText(
+    'Tu sesión terminó. Vuelve a ingresar con tu usuario y contraseña.',
+  );
+  await expect(page.getByPlaceholder('Usuario')).toBeVisible();
+  await expect(page.locator('ion-menu')).toHaveCount(0);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+
+  // Nothing of the session is left: no user id to let the gate in, and a reload stays at the login.
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('Key'))),
+  ).toEqual([]);
+  await page.reload();
+  await expect(page.getByPlaceholder('Usuario')).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await signIn(page, demoUsers.tutor);
+  await expect(page.locator('ion-title', { hasText: 'Discípulos' })).toBeVisible();
+});

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { configure } from '../config';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { ApiService, bodyText, operations, type ApiResponse } from './api_manager';
+import { onSessionRefused } from './session_store';
 
 interface Received {
   method: string;
@@ -256,5 +257,50 @@ describe('status test and console lines', () => {
     await new ApiService().actualizarContrasenia('15', 'clave-secreta');
     await new ApiService().login('tutor1', 'otra-clave');
     expect(logged.join('\n')).not.toMatch(/clave|tok-abc/);
+  });
+});
+
+describe('a session the backend refuses', () => {
+  test.each(wire)('%s answered 401', async (name, args, _m, _p, _b, line) => {
+    const refused = vi.fn<() => void>();
+    const stop = onSessionRefused(refused);
+    try {
+      answer(401, '{"detail":"Token inválido."}');
+      const res = await call(name, args);
+      // The caller still gets the answer and the operation's own line is written.
+      expect(res.status).toBe(401);
+      expect(logged.at(-1)).toBe(line);
+      // The sign-in and its member read answer for themselves.
+      const signIn = name === 'login' || name === 'obtenerUsuarioInfo';
+      expect(refused).toHaveBeenCalledTimes(signIn ? 0 : 1);
+    } finally {
+      stop();
+    }
+  });
+
+  test.each([
+    ['signed out meanwhile', () => setSecureStore(memorySecureStore())],
+    [
+      'signed in anew meanwhile',
+      async () => {
+        const store = memorySecureStore();
+        await store.set('tokenKey', 'otro');
+        setSecureStore(store);
+      },
+    ],
+  ])('a refusal of a session that has ended since (%s) ends nothing', async (_n, change) => {
+    const refused = vi.fn<() => void>();
+    const stop = onSessionRefused(refused);
+    try {
+      answer(401);
+      // The token is read as the request leaves; the store changes while it is on its way.
+      const pending = new ApiService().obtenerDiscipulos('7');
+      await change();
+      expect(last).toThrow();
+      expect((await pending).status).toBe(401);
+      expect(refused).not.toHaveBeenCalled();
+    } finally {
+      stop();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { settings } from '../config';
 import { getHttp } from '../platform/http';
-import { readToken } from './session_store';
+import { readToken, sessionRefused } from './session_store';
 
 /** What the HTTP client handed back, unchanged: the status and the body bytes. */
 export interface ApiResponse {
@@ -10,6 +10,17 @@ export interface ApiResponse {
 
 /** The body as UTF-8 text, whatever charset the server declared. */
 export const bodyText = (res: ApiResponse): string => new TextDecoder('utf-8').decode(res.body);
+
+/** The backend's own words for a refusal: the `detail` text of a 400 or 429 answer. */
+export function refusalDetail(res: ApiResponse): string | undefined {
+  if (res.status !== 400 && res.status !== 429) return undefined;
+  try {
+    const detail: unknown = (JSON.parse(bodyText(res)) as { detail?: unknown } | null)?.detail;
+    return typeof detail === 'string' && detail.trim() !== '' ? detail : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 type FieldValue = string | number | boolean | readonly number[];
 
@@ -31,6 +42,8 @@ interface Operation<A extends readonly FieldValue[]> {
   readonly expected?: readonly number[];
   /** Write the whole body text before the error line. */
   readonly logBody?: boolean;
+  /** Part of the sign-in, which reads its own refusals: a 401 here ends no session. */
+  readonly signIn?: boolean;
 }
 
 const op = <A extends readonly FieldValue[]>(
@@ -38,7 +51,7 @@ const op = <A extends readonly FieldValue[]>(
   kind: Kind,
   fields: { readonly [K in keyof A]: string },
   errorLine: string,
-  extra: Pick<Operation<A>, 'expected' | 'logBody'> = {},
+  extra: Pick<Operation<A>, 'expected' | 'logBody' | 'signIn'> = {},
 ): Operation<A> => ({ path, kind, fields, errorLine, ...extra });
 
 /** Every backend operation: one row each. Console lines are kept to the character, quirks included. */
@@ -48,14 +61,14 @@ export const operations = {
     'anonymous',
     ['username', 'password'],
     '⚠️ API. Error. Login.',
-    { expected: [200, 400] },
+    { expected: [200, 400], signIn: true },
   ),
   obtenerUsuarioInfo: op<[]>(
     '/api-app/miembro-info/',
     'header',
     [],
     '⚠️ API. Error. Obtener Usuario Info.',
-    { logBody: true },
+    { logBody: true, signIn: true },
   ),
 
   // People
@@ -340,6 +353,14 @@ async function send<A extends readonly FieldValue[]>(
   });
   if (o.logBody) console.log(bodyText(response));
   if (!(o.expected ?? [200]).includes(response.status)) console.log(o.errorLine);
+  // The backend no longer takes the session. A refusal of one already ended or replaced (an
+  // answer that was on its way meanwhile) ends nothing more.
+  if (
+    response.status === 401 &&
+    !o.signIn &&
+    (await _getAuthHeaders()).Authorization === headers.Authorization
+  )
+    sessionRefused();
   return response;
 }
 

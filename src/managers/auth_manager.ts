@@ -3,7 +3,7 @@ import { getPreferences } from '../platform/preferences';
 import { getPushClient } from '../platform/push';
 import { Categoria, type Persona } from '../models/persona';
 import { asMap, DecodeError, type JsonMap } from '../models/decode';
-import { ApiService, bodyText } from './api_manager';
+import { ApiService, bodyText, refusalDetail } from './api_manager';
 import { NotificationManager } from './notification_manager';
 import { keys, readToken, removeToken, saveToken } from './session_store';
 
@@ -46,7 +46,15 @@ function required<V>(value: V | undefined, key: string): V {
 export class AuthManager {
   constructor(readonly authService: AuthServiceClient = getAuthService()) {}
 
-  async signIn(username: string, password: string): Promise<LoginResponse | undefined> {
+  /**
+   * `onThrottled` hears the backend's reason when it holds sign-ins back for a while (a 429 with
+   * its `detail`); the answer is then no value, as for any other failure.
+   */
+  async signIn(
+    username: string,
+    password: string,
+    onThrottled?: (detail: string) => void,
+  ): Promise<LoginResponse | undefined> {
     const res = await new ApiService().login(username, password);
     const text = bodyText(res);
     if (res.status === 200) {
@@ -67,6 +75,8 @@ export class AuthManager {
       console.log(reason);
       return reason === WRONG_CREDENTIALS ? LoginResponse.wrongCredentials : undefined;
     }
+    const detail = res.status === 429 ? refusalDetail(res) : undefined;
+    if (detail !== undefined) onThrottled?.(detail);
     return undefined;
   }
 

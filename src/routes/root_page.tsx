@@ -4,14 +4,17 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useRef,
   useState,
   type ComponentType,
 } from 'react';
 import { keys, type AuthManager } from '../managers/auth_manager';
+import { onSessionRefused } from '../managers/session_store';
 import { Categoria } from '../models/persona';
 import { getPreferences } from '../platform/preferences';
 import { preloadFirstBody } from '../screens/home_bodies';
 import { LoginSignUpPage } from '../screens/login_page';
+import { Alert, dismissOverlays } from '../utils/alert';
 import type { HomePageProps } from '../screens/home_page';
 
 export enum AuthStatus {
@@ -63,8 +66,10 @@ export function RootPage({ auth }: { auth: AuthManager }) {
   const [authStatus, setAuthStatusOnly] = useState(AuthStatus.notSignedIn);
   // Chosen when the home is entered and kept, so the home is never swapped for a new copy.
   const [HomePage, setHomePage] = useState<Home>(() => LazyHome);
+  const shown = useRef(AuthStatus.notSignedIn);
   const setAuthStatus = useCallback((status: AuthStatus) => {
     if (status === AuthStatus.signedIn) setHomePage(() => loadedHome ?? LazyHome);
+    shown.current = status;
     setAuthStatusOnly(status);
   }, []);
   // A new login form after every sign-out.
@@ -87,6 +92,34 @@ export function RootPage({ auth }: { auth: AuthManager }) {
       if (status === AuthStatus.notSignedIn) setGeneration((g) => g + 1);
     },
     [setAuthStatus],
+  );
+
+  // A session the backend refuses ends as "Cerrar Sesión" ends it, and is told once however many
+  // requests were refused together.
+  const ending = useRef(false);
+  useEffect(
+    () =>
+      onSessionRefused(() => {
+        if (ending.current || shown.current !== AuthStatus.signedIn) return;
+        ending.current = true;
+        void (async () => {
+          try {
+            await auth.signOut();
+          } catch (e) {
+            // The store is cleared before the service is asked: the session is over all the same.
+            console.log(String(e));
+          }
+          _updateAuthStatus(AuthStatus.notSignedIn);
+          // What the dead session had open (a confirmation, a progress dialog) goes with it.
+          await dismissOverlays();
+          ending.current = false;
+          Alert.showMessageDialog(
+            'Sesión terminada',
+            'Tu sesión terminó. Vuelve a ingresar con tu usuario y contraseña.',
+          );
+        })();
+      }),
+    [auth, _updateAuthStatus],
   );
 
   const onSignIn = useCallback(() => _updateAuthStatus(AuthStatus.signedIn), [_updateAuthStatus]);

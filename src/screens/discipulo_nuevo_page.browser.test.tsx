@@ -8,6 +8,9 @@ import { alertTexts, mount, unmount, waitFor } from '../utils/testing';
 import { DiscipuloNuevoPage } from './discipulo_nuevo_page';
 
 const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
+const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
+const LARGO = 'El campo nombres admite como máximo 100 caracteres.';
+const ESPERA = 'Demasiadas solicitudes. Vuelva a intentarlo en 1 minuto.';
 const CONFIRM = ['Confirmación', '¿Está seguro que quiere agregar a   , Soto como discípulo?'];
 
 let requests: string[];
@@ -121,9 +124,24 @@ describe('new disciple', () => {
 
   test.each<[string, () => Response | Error, string[][]]>([
     [
-      'status 500: the dialog stays, no message',
+      'status 500: the dialog stays, under the service alert',
       () => new Response('', { status: 500 }),
-      [CONFIRM],
+      [CONFIRM, SERVICE],
+    ],
+    [
+      'a name refused (400 with its reason): the dialog stays, under the reason',
+      () => new Response(JSON.stringify({ detail: LARGO }), { status: 400 }),
+      [CONFIRM, ['Opps !', LARGO]],
+    ],
+    [
+      'held back (429 with its reason): the dialog stays, under the reason',
+      () => new Response(JSON.stringify({ detail: ESPERA }), { status: 429 }),
+      [CONFIRM, ['Opps !', ESPERA]],
+    ],
+    [
+      'a 400 without a reason: the dialog stays, under the service alert',
+      () => new Response('<html>400</html>', { status: 400 }),
+      [CONFIRM, SERVICE],
     ],
     [
       'no answer: the dialog stays, under the no-connection alert',
@@ -139,6 +157,7 @@ describe('new disciple', () => {
     await waitFor(() => alertTexts().length === alerts.length);
     expect(alertTexts()).toEqual(alerts);
     expect(reloadList).not.toHaveBeenCalled();
+    expect(requests).toHaveLength(1);
     alertButton('Sí').click();
     await waitFor(() => requests.length === 2);
   });

@@ -6,6 +6,7 @@ import { Alert } from '../utils/alert';
 import { confirm } from '../utils/confirm';
 import { useAliveRef } from '../utils/list_load';
 import { closePages } from '../utils/navigation';
+import { showWriteFailure } from '../utils/write';
 import { CircularProgress } from './widgets/circular_progress';
 import { WrapperPage } from './widgets/wrapper_page';
 
@@ -68,8 +69,9 @@ export function DiscipuloNuevoPage({ reloadList, usuarioId }: DiscipuloNuevoPage
         Alert.showMessageDialog('Listo', 'Nuevo discípulo agregado 😀🙏🙌');
         return true;
       }
-      // No answer: the dialog stays so that "Sí" can try again.
+      // The dialog stays so that "Sí" can try again; a 401 is told where the session ends.
       if (res === undefined) Alert.showErrorNetworkDialog();
+      else if (res.status !== 401) showWriteFailure(res);
       return false;
     } finally {
       _isSaving.current = false;

@@ -9,6 +9,7 @@ import { alertTexts, mount, unmount, waitFor } from '../utils/testing';
 import { InvitadoDetallePage } from './invitado_detalle_page';
 import { WrapperPage } from './widgets/wrapper_page';
 
+const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
 const LUIS: Persona = {
   usuario: 42,
@@ -90,7 +91,7 @@ describe('guest detail', () => {
 
   test.each<[string, () => void, string[][]]>([
     ['offline: the network alert, nothing sent', () => (connectivity.type = 'none'), [NETWORK]],
-    ['status 500: nothing shown', () => (status = 500), []],
+    ['status 500: the service alert', () => (status = 500), [SERVICE]],
   ])('%s, the page stays', async (_name, arrange, alerts) => {
     arrange();
     mover();

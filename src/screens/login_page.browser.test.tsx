@@ -11,6 +11,7 @@ import { LoginSignUpPage } from './login_page';
 
 const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
+const HELD = 'Demasiados intentos de inicio de sesión. Vuelva a intentarlo en 15 minutos.';
 const WRONG = ['Oppss !', 'Verifica tu usuario y contraseña e inténtalo de nuevo.'];
 
 const info = {
@@ -111,6 +112,25 @@ describe('login', () => {
       SERVICE,
       ['⚠️ API. Error. Login.', 'Signed in: null'],
     ],
+    [
+      'held back after too many tries: the backend says for how long',
+      () => new Response(JSON.stringify({ detail: HELD }), { status: 429 }),
+      ['Opps !', HELD],
+      ['⚠️ API. Error. Login.', 'Signed in: null'],
+    ],
+    [
+      'a 429 without a reason',
+      () => new Response('', { status: 429 }),
+      SERVICE,
+      ['⚠️ API. Error. Login.', 'Signed in: null'],
+    ],
+    [
+      // Only the wrong-credentials refusal has words of its own on this screen.
+      'a 400 with another reason',
+      () => new Response(JSON.stringify({ detail: 'Solicitud inválida.' }), { status: 400 }),
+      SERVICE,
+      [],
+    ],
     ['an HTML answer', () => new Response('<html></html>', { status: 200 }), SERVICE, []],
     ['no answer at all', 'no answer', SERVICE, []],
   ])('%s shows its alert and ends the progress', async (_name, login, alert, lines) => {
@@ -133,5 +153,20 @@ describe('login', () => {
     submit();
     await waitFor(() => expect(onSignIn).toHaveBeenCalledOnce());
     expect(requests[0].body).toBe('username=+&password=clave+%C3%B1');
+  });
+
+  test('the user name goes out as typed: no capitals, corrections or spelling marks', () => {
+    const input = document.querySelector<HTMLInputElement>('input[placeholder="Usuario"]')!;
+    expect({
+      autocapitalize: input.getAttribute('autocapitalize'),
+      autocorrect: input.getAttribute('autocorrect'),
+      spellcheck: input.spellcheck,
+      autocomplete: input.getAttribute('autocomplete'),
+    }).toEqual({
+      autocapitalize: 'off',
+      autocorrect: 'off',
+      spellcheck: false,
+      autocomplete: 'username',
+    });
   });
 });

@@ -55,8 +55,9 @@ export function LoginSignUpPage({ auth, onSignIn }: LoginSignUpPageProps) {
     const values = _validateAndSave();
     if (!values) return;
     let answer: LoginResponse | undefined;
+    let throttled: string | undefined;
     try {
-      answer = await auth.signIn(values.username, values.password);
+      answer = await auth.signIn(values.username, values.password, (d) => (throttled = d));
     } catch {
       // No answer, or an answer that is not what the backend promises: a service failure. There
       // is no outcome to write, so no "Signed in" line.
@@ -69,6 +70,8 @@ export function LoginSignUpPage({ auth, onSignIn }: LoginSignUpPageProps) {
     if (answer === LoginResponse.success) onSignIn();
     else if (answer === LoginResponse.wrongCredentials)
       Alert.showMessageDialog('Oppss !', 'Verifica tu usuario y contraseña e inténtalo de nuevo.');
+    // Held back after too many tries: the backend says for how long, which "in a few hours" is not.
+    else if (throttled !== undefined) Alert.showMessageDialog('Opps !', throttled);
     else Alert.showErrorServiceDialog();
   };
 
@@ -95,6 +98,8 @@ export function LoginSignUpPage({ auth, onSignIn }: LoginSignUpPageProps) {
             type="text"
             inputmode="email"
             autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
             autocomplete="username"
             fill="outline"
             className={errors.username ? 'ion-invalid ion-touched' : ''}

@@ -26,6 +26,7 @@ const CELULA = '/api-app/personas-celula/';
 const PENDIENTES = '/api-app/discipulos-nuevos-pendientes-celula-reu-sabatina/';
 const GUARDAR = '/api-app/guardar-asistencias-celula-reu-sabatina/';
 const GUARDAR_PENDIENTES = '/api-app/guardar-asistencias-nuevos-pendientes-celula-reu-sabatina/';
+const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
 
 let backend: FakeBackend;
@@ -107,9 +108,52 @@ describe('attendance marking', () => {
     expect(alertTexts()).toEqual(after);
   });
 
+  test.each<[string, boolean, () => Promise<void>]>([
+    [
+      'two clicks in the same tick',
+      true,
+      async () => {
+        sig().click();
+        sig().click();
+      },
+    ],
+    [
+      'two quick clicks',
+      true,
+      async () => {
+        sig().click();
+        await pause(20);
+        sig().click();
+      },
+    ],
+    [
+      'nobody marked, a press while the confirmed save runs',
+      false,
+      async () => {
+        sig().click();
+        await pressAlertButton('Sí');
+        await waitFor(() => saves().length === 1);
+        sig().click();
+        await pause(20);
+        sig().click();
+      },
+    ],
+  ])('"Sig." pressed again, %s: one save, one "Listo"', async (_name, mark, press) => {
+    backend.replies[CELULA] = [ok({ results: [ANA] })];
+    backend.replies[GUARDAR] = [ok({}), ok({})];
+    await open();
+    if (mark) rowButton('Ana').click();
+    await press();
+    await closed();
+    await pause(400);
+    expect(saves()).toHaveLength(1);
+    expect(alertTexts()).toEqual([['Listo', 'Asistencias guardadas.']]);
+    expect(reloadList).toHaveBeenCalledTimes(1);
+  });
+
   test.each<[string, 'none' | 'wifi', string[][], number]>([
     ['offline: the network alert, nothing sent', 'none', [NETWORK], 0],
-    ['a 500: nothing shown, the marks stay, "Sig." sends again', 'wifi', [], 2],
+    ['a 500: the service alert, the marks stay, "Sig." sends again', 'wifi', [SERVICE, SERVICE], 2],
   ])('a save that fails, %s', async (_name, connection, alerts, sent) => {
     backend.replies[CELULA] = [ok({ results: [ANA, BETO] })];
     backend.replies[GUARDAR] = [status(500), status(500)];

@@ -1,4 +1,4 @@
-import { memo, useReducer, useState } from 'react';
+import { memo, useReducer, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { ApiService } from '../managers/api_manager';
@@ -94,36 +94,45 @@ export function MarcadoAsistenciaSabadoPage({
     decode: Persona.allFromResponse,
   });
   const closeThisPage = useCloseThisPage();
+  // Taken before the first wait: a second tap on "Sig.", however fast, finds the save running.
+  const saving = useRef(false);
 
-  const _saveAsistencia = () => {
+  const _saveAsistencia = async () => {
+    if (saving.current) return;
+    saving.current = true;
     const personasId = _presentes.list();
-    return runWrite(
-      () =>
-        nuevosPendientes
-          ? new ApiService().guardarAsistenciasNuevosPendientesCelulaReunionSabatina(
-              usuarioId,
-              reunion.id,
-              personasId,
-            )
-          : new ApiService().guardarAsistenciasCelulaReunionSabatina(
-              usuarioId,
-              reunion.id,
-              personasId,
-            ),
-      {
-        progress: true,
-        onSuccess: async () => {
-          void reloadList();
-          await closeThisPage();
-          Alert.showMessageDialog('Listo', 'Asistencias guardadas.');
+    try {
+      await runWrite(
+        () =>
+          nuevosPendientes
+            ? new ApiService().guardarAsistenciasNuevosPendientesCelulaReunionSabatina(
+                usuarioId,
+                reunion.id,
+                personasId,
+              )
+            : new ApiService().guardarAsistenciasCelulaReunionSabatina(
+                usuarioId,
+                reunion.id,
+                personasId,
+              ),
+        {
+          progress: true,
+          onSuccess: async () => {
+            void reloadList();
+            await closeThisPage();
+            Alert.showMessageDialog('Listo', 'Asistencias guardadas.');
+          },
         },
-      },
-    );
+      );
+    } finally {
+      // A save that failed leaves the marks, and "Sig." can send them again.
+      saving.current = false;
+    }
   };
 
   const showDialogA = async () => {
     // Until the people have loaded, a save would record the whole cell as absent unseen.
-    if (!list._isLoaded) return;
+    if (!list._isLoaded || saving.current) return;
     if (_presentes.size > 0) {
       await _saveAsistencia();
       return;

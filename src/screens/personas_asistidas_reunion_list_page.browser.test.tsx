@@ -29,6 +29,7 @@ const HISTORIA = '/api-app/asistencia-persona-reunion-sabatina/';
 const ACTUALIZAR = '/api-app/actualizar-asistencia/';
 const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
 const DONE = ['Listo', 'Asistencia actualizada.'];
+const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const LUIS_PERSONA: PersonaConUsuario = {
   usuario: 13,
   nombres: 'Luis',
@@ -212,10 +213,10 @@ describe('meeting attendees and person history', () => {
       0,
     ],
     [
-      'a 500: the dialog stays, "Sí" tries again, "No" closes it',
+      'a 500: the service alert over the dialog, which stays; "Sí" tries again, "No" closes it',
       'wifi',
       [status(500), status(500)],
-      [],
+      [SERVICE, SERVICE],
       2,
     ],
   ])('a change that fails, %s', async (_name, connection, replies, alerts, sent) => {
@@ -233,7 +234,10 @@ describe('meeting attendees and person history', () => {
       await pressAlertButton('Sí');
       await waitFor(() => changes().length === 2);
       await pause(200);
-      expect(alertTexts().map((a) => a[0])).toEqual(['Cambio de asistencia']);
+      expect(alertTexts().map((a) => a[0])).toEqual([
+        'Cambio de asistencia',
+        ...alerts.map((a) => a[0]),
+      ]);
       await pressAlertButton('No');
     } else {
       await waitFor(() => alertTexts().length === 2);

@@ -50,3 +50,11 @@ export async function topOverlay(): Promise<
 > {
   return (await loadingController.getTop()) ?? (await alertController.getTop());
 }
+
+/** Closes every dialog on screen, those of the toolkit's other overlays included. */
+export async function dismissOverlays(): Promise<void> {
+  const open = document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(
+    'ion-alert, ion-loading, ion-popover, ion-action-sheet, ion-toast, ion-modal',
+  );
+  await Promise.all([...open].map((o) => o.dismiss?.().catch(() => false)));
+}

@@ -1,5 +1,5 @@
 import { ReachabilityManager } from '../managers/reachability_manager';
-import type { ApiResponse } from '../managers/api_manager';
+import { refusalDetail, type ApiResponse } from '../managers/api_manager';
 import { Alert, showProgressDialog } from './alert';
 
 export interface WriteOptions {
@@ -7,18 +7,26 @@ export interface WriteOptions {
   progress?: boolean;
   /** Status 200. */
   onSuccess: (res: ApiResponse) => void | Promise<void>;
-  /** Any other status; nothing is shown unless given. */
+  /** Any other status but 401; `showWriteFailure` unless given. */
   onFailure?: (res: ApiResponse) => void;
+}
+
+/** A change the backend did not make says so: its reason under "Opps !", or the service error. */
+export function showWriteFailure(res: ApiResponse): void {
+  const detail = refusalDetail(res);
+  if (detail === undefined) Alert.showErrorServiceDialog();
+  else Alert.showMessageDialog('Opps !', detail);
 }
 
 /**
  * The shape of every change: connectivity check, optional progress dialog, one request, the
- * outcome. A request that gets no answer closes the dialog and shows the no-connection alert.
- * Resolves to whether the change was done.
+ * outcome. A request that gets no answer closes the dialog and shows the no-connection alert; a
+ * 401 shows nothing here, since the end of the session is told where it ends. Resolves to whether
+ * the change was done.
  */
 export async function runWrite(
   request: () => Promise<ApiResponse>,
-  { progress = false, onSuccess, onFailure }: WriteOptions,
+  { progress = false, onSuccess, onFailure = showWriteFailure }: WriteOptions,
 ): Promise<boolean> {
   if (!(await ReachabilityManager.checkInternetConnectivity())) {
     Alert.showErrorNetworkDialog();
@@ -38,6 +46,6 @@ export async function runWrite(
     await onSuccess(res);
     return true;
   }
-  onFailure?.(res);
+  if (res.status !== 401) onFailure(res);
   return false;
 }
