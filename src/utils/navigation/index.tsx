@@ -208,8 +208,8 @@ export async function handleBack(): Promise<boolean> {
   return false;
 }
 
-// Browser back: an entry in the history stands for "inside a page or dialog" so that back lands
-// in the app instead of leaving it.
+// Browser back: an entry in the history stands for "inside the home, a page or a dialog" so that
+// back lands in the app instead of leaving it.
 let guarded = false;
 function guardHistory(): void {
   if (guarded || typeof history === 'undefined') return;
