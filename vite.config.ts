@@ -9,7 +9,8 @@ import {
 } from './scripts/vite_chunks.ts';
 
 // The reference backend; the app calls its own origin and the dev/preview server forwards.
-const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8000';
+// `npm start` hands it over; a preview started alone follows the backend's `PORT` as well.
+const backend = process.env.BACKEND_URL ?? `http://127.0.0.1:${process.env.PORT || 8000}`;
 // The push and sign-in service's code runs only in the phone builds: kept out of the offline copy.
 const nativeOnly = /[\\/]node_modules[\\/](@capacitor-firebase|firebase|@firebase|idb)[\\/]/;
 
@@ -126,6 +127,13 @@ export default defineConfig({
   build: {
     target: 'es2020',
     sourcemap: false,
+    // The one chunk over the default 500 kB is the start itself (React, the toolkit's runtime and
+    // the login: about 505 kB, 141 kB gzipped), all needed before the login is drawn. Splitting it
+    // only makes files that load together: the bundler's groups either cost 7.7 kB gzipped more
+    // in 19 files, or pull code that now waits for its screen ("Cargando...", the sharing screen)
+    // into the start, as they are chosen before the unused parts are dropped. The start's budget
+    // is held by bench/startup.ts; this limit still catches a chunk that grows past it.
+    chunkSizeWarningLimit: 550,
     // Browsers without module preloading still load every chunk; they only lose the head start.
     modulePreload: { polyfill: false },
     rolldownOptions: {

@@ -33,9 +33,8 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
           testTimeout: 20000,
-          // Screens run in a real browser with real animations; on a loaded machine a test can
-          // lose a race with a transition. A failure must also fail its one retry to count.
-          retry: process.env.CI ? 1 : 0,
+          // No retry: a test that fails now and then has a cause to find, not a second chance.
+          retry: 0,
           browser: {
             enabled: true,
             headless: true,

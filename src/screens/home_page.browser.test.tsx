@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fakeHttp, setHttp } from '../platform/http';
-import { page, userEvent } from 'vitest/browser';
+import { page } from 'vitest/browser';
 import { memoryPreferences, setPreferences } from '../platform/preferences';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { FakePushClient, setPushClient } from '../platform/push';
@@ -164,9 +164,14 @@ describe('home for screen readers', () => {
     [
       'Escape',
       async () => {
-        // The key goes to what has the focus: the open drawer, as it would be for a user.
-        document.querySelector<HTMLElement>('ion-menu')!.focus();
-        await userEvent.keyboard('{Escape}');
+        // The key goes to what has the focus: the open drawer, as it would be for a user. It is
+        // given to it here rather than typed: test files run side by side in frames of one page,
+        // and a typed key lands in whichever frame last took the focus.
+        const drawer = document.querySelector<HTMLElement>('ion-menu')!;
+        drawer.focus();
+        document.activeElement!.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, composed: true }),
+        );
       },
     ],
     ['choosing an entry', () => page.getByText('Asistencias Sabatinas').click()],

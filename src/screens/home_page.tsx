@@ -22,12 +22,11 @@ import {
   IonNav,
   IonToolbar,
 } from '@ionic/react';
-import { menuController } from '@ionic/core/components';
 import { settings } from 'ionicons/icons';
 import type { AuthManager } from '../managers/auth_manager';
 import type { Categoria } from '../models/persona';
 import { bodies, drawerFor, isLeader, saludoFor, type Entry } from './home_menu';
-import { attachNav } from '../utils/navigation';
+import { attachNav, closeDrawer } from '../utils/navigation';
 import { PageTitle } from './widgets/page_title';
 
 interface HomeState {
@@ -40,19 +39,6 @@ interface HomeState {
 }
 
 const HomeContext = createContext<(HomeState & { _signOut: () => void }) | null>(null);
-
-/** Closes the drawer; one still sliding open ignores a close, so it is closed once open. */
-async function closeDrawer(): Promise<void> {
-  const menu = await menuController.get('home-menu');
-  if (!menu || (await menu.close())) return;
-  if (!(await menu.isOpen())) {
-    await new Promise((r) => {
-      menu.addEventListener('ionDidOpen', r, { once: true });
-      setTimeout(r, 1000);
-    });
-  }
-  await menu.close();
-}
 
 /**
  * Focus goes back to the button that opens the drawer once it has closed, so that a screen

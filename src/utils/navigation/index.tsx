@@ -7,7 +7,6 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
-import { topOverlay } from '../alert';
 import type { PageName, PageProps } from './pages';
 import { afterStart } from '../after_start';
 
@@ -27,6 +26,9 @@ export function attachNav(el: HTMLIonNavElement | null): void {
   pushing = false;
   if (el) {
     installBackHandling();
+    // From the home on, a back always finds an entry of ours, also when nothing but the home is
+    // on screen or a dialog is only coming in: the app is never left by the back.
+    guardHistory();
     // The registry of what the stack can push comes ahead of the first push, but after the start.
     afterStart(() => void import('./pages'));
   }
@@ -124,20 +126,81 @@ export async function closeToPage(name: PageName): Promise<boolean> {
   return false;
 }
 
-/** The device's back action: the topmost dialog first, then the topmost page; never the home. */
+/** A dialog as the toolkit's overlays are: the element is the component. */
+interface Dialog extends HTMLElement {
+  presented?: boolean;
+  hasController?: boolean;
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+const DIALOGS = 'ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-modal';
+
+/**
+ * The topmost dialog (the last in the page), counting one still coming in: a dialog made by its
+ * controller is in the page, hidden, before it is presented, and a back in that moment is meant
+ * for it. One already leaving no longer counts.
+ */
+function topDialog(): Dialog | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return [...document.querySelectorAll<Dialog>(DIALOGS)]
+    .filter((d) => d.presented || (d.hasController && d.classList.contains('overlay-hidden')))
+    .at(-1);
+}
+
+/** Resolves once `dialog` has begun to present (it ignores a dismissal before), or after 1 s. */
+function presenting(dialog: Dialog): Promise<void> {
+  return new Promise((resolve) => {
+    if (dialog.presented || !dialog.isConnected) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, 1000);
+    dialog.addEventListener('willPresent', done, { once: true });
+  });
+}
+
+/**
+ * Closes the drawer on screen; one still sliding open ignores a close, so it is closed once open.
+ * Resolves to whether there was a drawer to close.
+ */
+export async function closeDrawer(): Promise<boolean> {
+  // A drawer opening or open carries the toolkit's class from its first frame to its last.
+  const drawer =
+    typeof document === 'undefined'
+      ? null
+      : document.querySelector<HTMLIonMenuElement>('ion-menu.show-menu');
+  if (!drawer) return false;
+  if (await drawer.close()) return true;
+  if (!(await drawer.isOpen())) {
+    await new Promise((r) => {
+      const done = () => {
+        clearTimeout(timer);
+        r(undefined);
+      };
+      const timer = setTimeout(done, 1000);
+      drawer.addEventListener('ionDidOpen', done, { once: true });
+    });
+  }
+  await drawer.close();
+  return true;
+}
+
+/**
+ * The device's back action: the topmost dialog first (one still coming in is closed as soon as
+ * it is in; "Cargando..." is not closed), then the drawer, then the topmost page; never the home.
+ */
 export async function handleBack(): Promise<boolean> {
-  const overlay = await topOverlay();
-  if (overlay) {
-    if (overlay.backdropDismiss && !(await overlay.dismiss(undefined, 'backdrop'))) {
-      // A dialog still opening ignores a dismissal: close it as soon as it is open.
-      await new Promise((r) => {
-        overlay.addEventListener('didPresent', r, { once: true });
-        setTimeout(r, 1000);
-      });
-      await overlay.dismiss(undefined, 'backdrop');
+  const dialog = topDialog();
+  if (dialog) {
+    if (dialog.backdropDismiss && !(await dialog.dismiss(undefined, 'backdrop'))) {
+      await presenting(dialog);
+      await dialog.dismiss(undefined, 'backdrop');
     }
     return true;
   }
+  if (await closeDrawer()) return true;
   if ((await pushedCount()) > 0) {
     await nav!.pop();
     return true;
@@ -145,8 +208,8 @@ export async function handleBack(): Promise<boolean> {
   return false;
 }
 
-// Browser back: an entry in the history stands for "inside a page or dialog" so that back lands
-// in the app instead of leaving it.
+// Browser back: an entry in the history stands for "inside the home, a page or a dialog" so that
+// back lands in the app instead of leaving it.
 let guarded = false;
 function guardHistory(): void {
   if (guarded || typeof history === 'undefined') return;
@@ -160,9 +223,10 @@ export function installBackHandling(): void {
   installed = true;
   window.addEventListener('popstate', () => {
     guarded = false;
-    void handleBack().then(async (handled) => {
-      if (handled && ((await pushedCount()) > 0 || (await topOverlay()))) guardHistory();
-    });
+    // The entry comes back at once, before the closing, so that a second back pressed while the
+    // first is still closing something also stays in the app. The login has none of its own.
+    if (nav || topDialog()) guardHistory();
+    void handleBack();
   });
   // Android's back button arrives as ionBackButton; overlays answer at a higher priority.
   document.addEventListener('ionBackButton', (ev) => {
@@ -173,8 +237,10 @@ export function installBackHandling(): void {
       },
     );
   });
-  // Dialogs opened on the home page also get a history entry for the browser back.
-  document.addEventListener('ionAlertDidPresent', guardHistory);
+  // Dialogs opened on the login also get a history entry for the browser back; one already there
+  // when this is installed gets it now.
+  document.addEventListener('ionAlertWillPresent', guardHistory);
+  if (topDialog()) guardHistory();
 }
 
 /**

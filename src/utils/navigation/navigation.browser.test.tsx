@@ -81,6 +81,28 @@ describe('the back action', () => {
     expect(await handleBack()).toBe(false);
   });
 
+  test.each([
+    ['a pushed page', 1],
+    ['the home alone', 0],
+  ])('closes an alert still coming in over %s, not the page under it', async (_, pages) => {
+    if (pages) await pushPage(() => <Page name="uno" />);
+    // The moment the alert is added to the page, before it is presented.
+    const added = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('ion-alert')) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    Alert.showErrorNetworkDialog();
+    await added;
+    expect(document.querySelector('ion-alert')!.classList).toContain('overlay-hidden');
+    expect(await handleBack()).toBe(true);
+    await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    expect(await pushedCount()).toBe(pages);
+  });
+
   test('does not close the progress dialog nor the page under it', async () => {
     await pushPage(() => <Page name="uno" />);
     const close = await showProgressDialog();
