@@ -4,7 +4,7 @@ import { useListLoad } from '../utils/list_load';
 import { openPage } from '../utils/navigation';
 import { argbToCss } from './widgets/bank_widget';
 import { ListScreen } from './widgets/list_screen';
-import { AvatarRow, TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
+import { AvatarRow, TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
 import { cantidad } from './widgets/resumen';
 
 export interface PastorResumenSupervisionesListPageProps {

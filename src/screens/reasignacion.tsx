@@ -15,7 +15,7 @@ import { useCloseThisPage } from '../utils/navigation';
 import { runWrite } from '../utils/write';
 import { showRoleChangeOutcome } from './role_change';
 import { ListScreen } from './widgets/list_screen';
-import { AvatarRow, TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
+import { AvatarRow, TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
 
 /**
  * The four screens that pick a person's new leader: a list of candidate leaders, a confirmation,

@@ -3,7 +3,7 @@ import { Persona } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
 import { ListScreen } from './widgets/list_screen';
 import { LiderPendienteRow, PENDIENTES_EMPTY } from './widgets/lider_pendiente_row';
-import { TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
+import { TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
 
 export interface LideresPendienteAsistenciaListPageProps {
   /** The supervisor's id, as decimal text. */

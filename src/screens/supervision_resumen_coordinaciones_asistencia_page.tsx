@@ -6,7 +6,7 @@ import { useLoad } from '../utils/load';
 import { openPage } from '../utils/navigation';
 import { CARD_COLORS, CategoryCard, CategoryList } from './widgets/bank_widget';
 import { ListScreen } from './widgets/list_screen';
-import { AvatarRow, TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
+import { AvatarRow, TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
 import { cantidad, hasId } from './widgets/resumen';
 
 export interface SupervisionResumenCoordinacionesAsistenciaPageProps {

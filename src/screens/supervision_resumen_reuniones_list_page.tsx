@@ -5,7 +5,7 @@ import { useAliveRef } from '../utils/load';
 import { useListLoad } from '../utils/list_load';
 import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
-import { TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
+import { TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
 import { REUNIONES_EMPTY, ReunionResumenRow } from './widgets/resumen';
 
 export interface ResumenReunionesListPageProps {

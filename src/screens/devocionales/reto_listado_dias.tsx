@@ -14,7 +14,7 @@ import { Alert, topOverlay } from '../../utils/alert';
 import { runLoad, type LoadConfig } from '../../utils/load';
 import { openPage } from '../../utils/navigation';
 import { ListScreen } from '../widgets/list_screen';
-import { TWO_LINE_ROW_HEIGHT } from '../widgets/persona_row';
+import { TWO_LINE_ROW_HEIGHT } from '../widgets/list_rows';
 import { NetworkImage } from '../widgets/network_image';
 import { confirm } from '../../utils/confirm';
 import { guardarMarca, marcasFallidas } from './marcas';

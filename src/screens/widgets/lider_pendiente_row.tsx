@@ -1,6 +1,6 @@
 import { Categoria, Persona } from '../../models/persona';
 import { openPage } from '../../utils/navigation';
-import { PersonaRow } from './persona_row';
+import { PersonaRow } from './list_rows';
 
 export const PENDIENTES_EMPTY = {
   title: 'Genial',

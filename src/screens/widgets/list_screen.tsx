@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import type { ListLoad } from '../../utils/list_load';
-import { AVATAR_ROW_HEIGHT } from './persona_row';
+import { AVATAR_ROW_HEIGHT } from './list_rows';
 import { StateView, type EmptyListTexts, type Layering } from './state_view';
 
 export type { EmptyListTexts, Layering } from './state_view';

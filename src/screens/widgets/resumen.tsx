@@ -1,6 +1,6 @@
 import { receipt } from 'ionicons/icons';
 import type { Reunion } from '../../models/reunion';
-import { ListRow } from './persona_row';
+import { ListRow } from './list_rows';
 import { Sign } from './sign';
 
 // The pieces shared by the meeting summaries of the supervisor and of the pastor.
