@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { ApiService } from '../../managers/api_manager';
 import { useLoad } from '../../utils/load';
-import { mount, waitFor, alertTexts } from '../../utils/testing';
+import { mount, waitFor, alertTexts } from '../../testing/screen';
 import { fakeBackend, held, ok, status, tearDown, type Reply } from '../../testing/fake_backend';
 import { ListScreen, type Layering } from './list_screen';
 import { ListRow } from './list_rows';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { mount, unmount, waitFor } from '../../utils/testing';
+import { mount, unmount, waitFor } from '../../testing/screen';
 import { CircularProgress } from './circular_progress';
 import { EmptyListWidget } from './empty_list_widget';
 import { InternetConnectionWidget } from './internet_connection_widget';
