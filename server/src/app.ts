@@ -20,7 +20,7 @@ import { registerRoles } from './routes/roles';
 import { registerImages } from './routes/images';
 import { MEDIA } from './media';
 import { tokenHash } from './passwords';
-import { ensureMeetings } from './meetings';
+import { ensureMeetings, Meetings } from './meetings';
 import { ensureMonthPlan } from './plan';
 import { PeopleLists } from './lists';
 import { Changes } from './changes';
@@ -207,6 +207,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     net,
     access,
     lists,
+    meetings: new Meetings(db, today),
     today,
     app,
     dataDir: opts.dataDir,
