@@ -1,16 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper';
@@ -20,7 +9,7 @@ import type { RetoDia } from '../../models/reto';
 import { useCloseThisPage } from '../../utils/navigation';
 import { useLoad } from '../../utils/load';
 import { StateView } from '../widgets/state_view';
-import { PageTitle } from '../widgets/page_title';
+import { WrapperPage } from '../widgets/wrapper_page';
 import { confirm } from '../../utils/confirm';
 import { guardarMarca } from './marcas';
 import { trozosLectura } from './superindices';
@@ -108,58 +97,51 @@ export function RetoCapituloDetalle({ retoDia, leido, onCompleted }: RetoCapitul
   const textos = [load._data?.capAntiguoTestamento, load._data?.capNuevoTestamento];
 
   return (
-    <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" aria-label="Atrás" />
-          </IonButtons>
-          <PageTitle>{`Día ${retoDia.dia}`}</PageTitle>
-          {load._isLoaded && !leido && (
-            <IonButtons slot="end">
-              <IonButton className="reto-completar" onClick={mostrarAlerta}>
-                <span className="reto-completar-inner">
-                  <IonIcon icon={checkmark} aria-hidden="true" />
-                  <span>Completar</span>
-                </span>
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-        <IonToolbar color="primary">
-          <IonSegment
-            value={String(tab)}
-            onIonChange={(e) => {
-              const i = Number(e.detail.value);
-              setTab(i);
-              swiper.current?.slideTo(i);
-            }}
-          >
-            {labels.map((label, i) => (
-              <IonSegmentButton key={i} value={String(i)} className="reto-tab-label">
-                <IonLabel>{label}</IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <StateView load={load} layering="first">
-          <Swiper
-            className="layer reto-tabs"
-            // A tab chosen while the reading was loading is the one it opens on.
-            initialSlide={tab}
-            onSwiper={(s) => (swiper.current = s)}
-            onSlideChange={(s) => setTab(s.activeIndex)}
-          >
-            {textos.map((text, i) => (
-              <SwiperSlide key={i} className="reto-tab-page">
-                <TextoLectura text={text} />
-              </SwiperSlide>
-            ))}
-          </Swiper>
-        </StateView>
-      </IonContent>
-    </>
+    <WrapperPage
+      title={`Día ${retoDia.dia}`}
+      end={
+        load._isLoaded &&
+        !leido && (
+          <IonButton className="reto-completar" onClick={mostrarAlerta}>
+            <span className="reto-completar-inner">
+              <IonIcon icon={checkmark} aria-hidden="true" />
+              <span>Completar</span>
+            </span>
+          </IonButton>
+        )
+      }
+      below={
+        <IonSegment
+          value={String(tab)}
+          onIonChange={(e) => {
+            const i = Number(e.detail.value);
+            setTab(i);
+            swiper.current?.slideTo(i);
+          }}
+        >
+          {labels.map((label, i) => (
+            <IonSegmentButton key={i} value={String(i)} className="reto-tab-label">
+              <IonLabel>{label}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      }
+    >
+      <StateView load={load} layering="first">
+        <Swiper
+          className="layer reto-tabs"
+          // A tab chosen while the reading was loading is the one it opens on.
+          initialSlide={tab}
+          onSwiper={(s) => (swiper.current = s)}
+          onSlideChange={(s) => setTab(s.activeIndex)}
+        >
+          {textos.map((text, i) => (
+            <SwiperSlide key={i} className="reto-tab-page">
+              <TextoLectura text={text} />
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      </StateView>
+    </WrapperPage>
   );
 }
