@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { AuthManager } from '../../managers/auth_manager';
-import { useAliveRef } from '../../utils/list_load';
+import { useAliveRef } from '../../utils/load';
 import { confirm } from '../../utils/confirm';
 
 /** Asks before signing out: the button sits beside the challenge, a tap there is not enough. */
