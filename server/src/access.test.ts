@@ -50,7 +50,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 type F = Record<string, string | number>;
-const cases: [string, string, string, () => F | undefined, number][] = [
+const cases: [string, string, string, () => F | undefined, number, ('GET' | 'POST')?][] = [
   // people lists: by the leader's id
   ['tutor', 'tutor1', '/api-app/discipulos/', () => ({ usuario_id: id.tutor1 }), 200],
   ['tutor, another cell', 'tutor1', '/api-app/discipulos/', () => ({ usuario_id: id.tutor2 }), 403],
@@ -431,6 +431,54 @@ const cases: [string, string, string, () => F | undefined, number][] = [
     () => ({ usuario_id: id.discipulo1, reunion_id: 8, personas_id: '' }),
     403,
   ],
+  // what every signed-in user may read
+  ['disciple, own member info', 'discipulo1', '/api-app/miembro-info/', () => undefined, 200],
+  [
+    'disciple, the month plan',
+    'discipulo1',
+    '/api-app/reto-devocional-mes/',
+    () => undefined,
+    200,
+    'GET',
+  ],
+  [
+    'disciple, the month reflections',
+    'discipulo1',
+    '/api-app/reflexiones-devocional-mes/',
+    () => undefined,
+    200,
+    'GET',
+  ],
+  // a cell's people and pending new people are its leaders'
+  [
+    'tutor, another cell',
+    'tutor1',
+    '/api-app/personas-celula/',
+    () => ({ usuario_id: id.tutor2 }),
+    403,
+  ],
+  [
+    'tutor, another cell pending',
+    'tutor1',
+    '/api-app/discipulos-nuevos-pendientes-celula-reu-sabatina/',
+    () => ({ usuario_id: id.tutor2, reunion_id: 8 }),
+    403,
+  ],
+  // whole-supervision summaries and moves are the supervisor's
+  [
+    'tutor, supervision meetings',
+    'tutor1',
+    '/api-app/resumen-supervision-reuniones-sabatinas/',
+    () => undefined,
+    403,
+  ],
+  [
+    'supervisor, return a coordinator elsewhere',
+    'supervisor2',
+    '/api-app/retornar-coordinador-tutor/',
+    () => ({ coordinador_id: id.coordinador1, coordinador_asignado_id: id.coordinador1 }),
+    403,
+  ],
   // a password reset on oneself would let a stolen session lock the owner out
   [
     'supervisor, reset own password',
@@ -546,12 +594,36 @@ probes.push([
 ]);
 cases.push(...probes);
 
-test.each(cases)('%s (%s %s)', async (_n, user, path, fields, status) => {
+test.each(cases)('%s (%s %s)', async (_n, user, path, fields, status, method) => {
   const before = snapshot(s);
-  const r = await call(s, tok[user], path, fields());
+  const r = await call(s, tok[user], path, fields(), method);
   expect(r.status).toBe(status);
   if (status !== 200) {
     expect(r.body.detail).toBeTypeOf('string');
     expect(snapshot(s)).toBe(before);
   }
+});
+
+/** The paths the server answers, read from its route tree (a child line continues its parent). */
+function registeredPaths(): string[] {
+  const paths: string[] = [];
+  const stack: string[] = [];
+  for (const line of s.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^(.*?)[├└]── (\S+)(?: \(([^)]*)\))?$/.exec(line);
+    if (!m) continue;
+    const depth = [...m[1]].length / 4;
+    stack[depth] = (depth > 0 ? stack[depth - 1] : '') + m[2];
+    stack.length = depth + 1;
+    if (m[3]) paths.push(stack[depth]);
+  }
+  return paths;
+}
+
+// Every operation that acts for a signed-in user says here who may ask it: a new one must add
+// its rows.
+test('every operation of the API has a row in the table above', () => {
+  const paths = registeredPaths().filter((p) => p.startsWith('/api-app/'));
+  expect(paths.length).toBeGreaterThan(0);
+  const covered = new Set(cases.map((c) => c[2]));
+  expect(paths.filter((p) => !covered.has(p))).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import { Cat, type DB, type PersonaRow } from './db';
+import { Cat, isLeader, type DB, type PersonaRow } from './db';
 import { forbidden, notFound } from './http';
 import type { Network } from './network';
 
@@ -131,13 +131,6 @@ export class Access {
   mustBeSelf(user: PersonaRow, id: number): void {
     if (id !== user.id) throw forbidden();
   }
-}
-
-/** Supervisors, coordinators and tutors: the people whose reach is a part of the network. */
-export function isLeader(p: PersonaRow): boolean {
-  return (
-    p.categoria === Cat.supervisor || p.categoria === Cat.coordinador || p.categoria === Cat.tutor
-  );
 }
 
 /**

@@ -4,6 +4,7 @@ import { Fields, UnsupportedBody, type FormFields } from './form';
 import { badRequest } from './http';
 import type { Access } from './access';
 import type { Limits } from './limits';
+import type { Meetings } from './meetings';
 import type { Network } from './network';
 import { chooseEncoding, type ListParams, type PeopleList, type PeopleLists } from './lists';
 
@@ -26,6 +27,8 @@ export interface Api {
   access: Access;
   /** Lists of persons, kept between changes (see `PeopleLists`). */
   lists: PeopleLists;
+  /** The Saturday meetings: one by id (or 404), the latest, the recent ones. */
+  meetings: Meetings;
   today: () => string;
   imageClientId: string;
   /** Hosts whose https pictures may be set besides this backend's own uploads. */

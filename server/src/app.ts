@@ -28,7 +28,7 @@ import { registerImages } from './routes/images';
 import { MEDIA } from './media';
 import { DEFAULT_IMAGE_HOSTS, imageHosts } from './pictures';
 import { tokenHash } from './passwords';
-import { ensureMeetings } from './meetings';
+import { ensureMeetings, Meetings } from './meetings';
 import { ensureMonthPlan } from './plan';
 import { PeopleLists } from './lists';
 import { Changes } from './changes';
@@ -255,6 +255,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     net,
     access,
     lists,
+    meetings: new Meetings(db, today),
     today,
     app,
     dataDir: opts.dataDir,

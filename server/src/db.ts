@@ -25,6 +25,16 @@ export function userKey(username: string): string {
 export const CELL_CATS = sqlCodes(Cat.discipulo, Cat.invitado);
 export const LEADER_CATS = sqlCodes(Cat.supervisor, Cat.coordinador, Cat.tutor);
 
+/**
+ * Supervisors, coordinators and tutors: the people whose reach is a part of the network, each
+ * leading a cell of disciples and guests of their own.
+ */
+export function isLeader(p: PersonaRow): boolean {
+  return (
+    p.categoria === Cat.supervisor || p.categoria === Cat.coordinador || p.categoria === Cat.tutor
+  );
+}
+
 function sqlCodes(...codes: number[]): string {
   return codes.map((c) => String(Math.trunc(c))).join(', ');
 }

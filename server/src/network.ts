@@ -1,5 +1,4 @@
 import type { Statement } from 'better-sqlite3';
-import { isLeader } from './access';
 import { CELL_CATS, LEADER_CATS, type DB, type PersonaRow } from './db';
 import { notFound } from './http';
 import { byName } from './names';
@@ -70,11 +69,6 @@ export class Network {
 }
 
 const KEPT_ROWS = 100_000;
-
-/** Supervisors, coordinators and tutors lead a cell of disciples and guests of their own. */
-export function isCellLeader(p: PersonaRow): boolean {
-  return isLeader(p);
-}
 
 export function personaJson(p: PersonaRow, abs: (u: string) => string): PersonaJson {
   return {

@@ -285,7 +285,7 @@ export async function seedDatabase(
   })();
   seedReto(db, today);
 
-  await seedSupervision(db, kind, today, password);
+  await seedSupervision(db, today, password);
   return logins.map((l) => {
     const p = people[l.id - 1];
     return {

@@ -1,7 +1,6 @@
 import { Cat, userKey, type DB } from './db';
 import { hashPassword, seedCost } from './passwords';
 import { addDays } from './dates';
-import type { SeedKind } from './seed';
 
 /**
  * What the supervision and pastor screens need beyond the base network, so that each shows
@@ -10,13 +9,7 @@ import type { SeedKind } from './seed';
  * supervision who skipped a meeting two weeks before the latest, so pending leaders show on an
  * older meeting as well as on the latest one.
  */
-export async function seedSupervision(
-  db: DB,
-  kind: SeedKind,
-  today: string,
-  password: string,
-): Promise<void> {
-  if (kind === 'none') return;
+export async function seedSupervision(db: DB, today: string, password: string): Promise<void> {
   const hash = await hashPassword(password, seedCost());
   const meetings = db.prepare('SELECT id FROM reunion ORDER BY fecha').all() as { id: number }[];
 

@@ -20,7 +20,7 @@ import {
   mark,
   rawFrame,
   unmark,
-} from './testing/fixtures';
+} from '../testing/box_fixtures';
 
 const BOX = '/documents/days.kora';
 const COMPACTED = '/documents/days.korac';

@@ -4,7 +4,7 @@ import { Dia } from '../models/dia';
 import { DiaAdapter } from '../models/dia.g';
 import { BinaryReader, BinaryWriter, BoxReferenceList, type BoxKey } from './codec';
 import { parseFrames } from './frame';
-import { frames, hex, rawFrame } from './testing/fixtures';
+import { frames, hex, rawFrame } from '../testing/box_fixtures';
 import { BoxStore } from './store';
 import type { FileSystem } from '../platform/files/types';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/files/node';
 import { killed, spawnTs, waitForLine } from '../platform/files/testing/spawn';
-import { diaStore, ids } from './testing/fixtures';
+import { diaStore, ids } from '../testing/box_fixtures';
 
 const child = path.join(import.meta.dirname, 'testing', 'crash_child.ts');
 const dirs: string[] = [];

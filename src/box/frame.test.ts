@@ -2,7 +2,7 @@ import CRC32 from 'crc-32';
 import { describe, expect, test } from 'vitest';
 import { crc32, crc32Range, encodeFrames, parseFrames } from './frame';
 import { FrameTable } from './frame_table';
-import { diaStore } from './testing/fixtures';
+import { diaStore } from '../testing/box_fixtures';
 import type { FileSystem } from '../platform/files/types';
 
 const store = diaStore({ separator: '/' } as FileSystem);

@@ -7,7 +7,7 @@ import { Dia } from '../models/dia';
 import type { BoxKey } from './codec';
 import type { FrameChange } from './frame';
 import { compareKeys } from './key_index';
-import { concat, diaStore, frames, ids, mark, unmark } from './testing/fixtures';
+import { concat, diaStore, frames, ids, mark, unmark } from '../testing/box_fixtures';
 
 const BOX = '/documents/days.kora';
 

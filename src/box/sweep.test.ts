@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { FakeFileSystem } from '../platform/files/fake';
 import { COMPACT_EOF, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE, MALFORMED_UTF8 } from './errors';
-import { diaStore, frames, ids, mark, unmark } from './testing/fixtures';
+import { diaStore, frames, ids, mark, unmark } from '../testing/box_fixtures';
 import type { FrameChange } from './frame';
 
 // Marks 1, 2 and 13, mark 2 again, unmark 1: five frames, 93 bytes.

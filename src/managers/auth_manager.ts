@@ -2,7 +2,7 @@ import { getAuthService, type AuthServiceClient } from '../platform/auth_service
 import { getPreferences } from '../platform/preferences';
 import { getPushClient } from '../platform/push';
 import { Categoria, type Persona } from '../models/persona';
-import { asMap, DecodeError, type JsonMap } from '../models/decode';
+import { asMap, DecodeError, optInt, optText, reqInt, reqText } from '../models/decode';
 import { ApiService, bodyText, refusalDetail } from './api_manager';
 import { NotificationManager } from './notification_manager';
 import { keys, readToken, removeToken, saveToken } from './session_store';
@@ -19,25 +19,6 @@ export const loginResponseText = (r: LoginResponse | undefined): string =>
 export const WRONG_CREDENTIALS = 'No puede iniciar sesión con las credenciales proporcionadas.';
 
 export { keys } from './session_store';
-
-/** A member of the given JSON type; null or absent is no value, any other type an error. */
-function member<T extends 'number' | 'string'>(
-  map: JsonMap,
-  key: string,
-  type: T,
-): (T extends 'number' ? number : string) | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  const ok =
-    type === 'number' ? typeof v === 'number' && Number.isInteger(v) : typeof v === 'string';
-  if (!ok) throw new DecodeError(`${key}: tipo inesperado`);
-  return v as T extends 'number' ? number : string;
-}
-
-function required<V>(value: V | undefined, key: string): V {
-  if (value === undefined) throw new DecodeError(`${key}: falta`);
-  return value;
-}
 
 /**
  * The session: the token in the protected store, the user's values in the preferences store.
@@ -58,10 +39,7 @@ export class AuthManager {
     const res = await new ApiService().login(username, password);
     const text = bodyText(res);
     if (res.status === 200) {
-      const token = required(
-        member(asMap(JSON.parse(text), 'respuesta'), 'token', 'string'),
-        'token',
-      );
+      const token = reqText(asMap(JSON.parse(text), 'respuesta'), 'token');
       await this._saveTokenInDevice(token);
       const info = await new ApiService().obtenerUsuarioInfo();
       await this._saveUserInfoInDevice(bodyText(info));
@@ -92,15 +70,15 @@ export class AuthManager {
   async _saveUserInfoInDevice(body: string): Promise<string> {
     const results = asMap(asMap(JSON.parse(body), 'respuesta').results, 'results');
     const supervision = asMap(results.supervision, 'supervision');
-    const usuario = required(member(results, 'usuario', 'number'), 'usuario');
+    const usuario = reqInt(results, 'usuario');
     const values: [string, number | string | undefined][] = [
-      [keys.nombres, member(results, 'nombres', 'string')],
-      [keys.apellidos, member(results, 'apellidos', 'string')],
-      [keys.correo, member(results, 'correo', 'string')],
-      [keys.urlImagen, member(results, 'url_imagen', 'string')],
-      [keys.supervisionId, member(supervision, 'id', 'number')],
-      [keys.supervisionLogoURL, member(supervision, 'logo_url', 'string')],
-      [keys.categoria, member(results, 'categoria', 'number')],
+      [keys.nombres, optText(results, 'nombres')],
+      [keys.apellidos, optText(results, 'apellidos')],
+      [keys.correo, optText(results, 'correo')],
+      [keys.urlImagen, optText(results, 'url_imagen')],
+      [keys.supervisionId, optInt(supervision, 'id')],
+      [keys.supervisionLogoURL, optText(supervision, 'logo_url')],
+      [keys.categoria, optInt(results, 'categoria')],
     ];
     const prefs = getPreferences();
     for (const [key, value] of values)

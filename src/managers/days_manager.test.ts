@@ -10,7 +10,7 @@ import {
   hex,
   mark,
   rawFrame,
-} from '../box/testing/fixtures';
+} from '../testing/box_fixtures';
 import { DayManager } from './days_manager';
 
 const BOX = '/documents/days.kora';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { BoxLockedError } from '../box/errors';
-import { frames, mark, unmark } from '../box/testing/fixtures';
+import { frames, mark, unmark } from '../testing/box_fixtures';
 import { setFileSystem } from '../platform/files';
 import { FakeFileSystem } from '../platform/files/fake';
 import { setPageVisibility } from '../platform/page_visibility';

@@ -1,5 +1,5 @@
-import { settings } from '../config';
-import { allFromResults, imageOr, jsonText, optInt, optText, type JsonMap } from './decode';
+import { asistenciaLider } from './asistencia_lider';
+import { allFromResults, type JsonMap } from './decode';
 
 /** One coordination's attendance at a meeting. */
 export interface AsistenciaCoordinador {
@@ -11,13 +11,8 @@ export interface AsistenciaCoordinador {
 
 export const AsistenciaCoordinador = {
   fromMap(map: JsonMap): AsistenciaCoordinador {
-    const imagen_url = imageOr(map, 'imagen_url', settings.defaultAvatarUrl);
-    return {
-      coordinadorId: jsonText(map.coordinador_id),
-      coordinador: optText(map, 'coordinador'),
-      asistentes: optInt(map, 'asistentes'),
-      imagen_url,
-    };
+    const { id, nombre, asistentes, imagen_url } = asistenciaLider(map, 'coordinador');
+    return { coordinadorId: id, coordinador: nombre, asistentes, imagen_url };
   },
   allFromResponse(text: string): AsistenciaCoordinador[] {
     return allFromResults(text, AsistenciaCoordinador.fromMap);

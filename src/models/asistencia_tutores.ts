@@ -1,5 +1,5 @@
-import { settings } from '../config';
-import { allFromResults, imageOr, jsonText, optInt, optText, type JsonMap } from './decode';
+import { asistenciaLider } from './asistencia_lider';
+import { allFromResults, type JsonMap } from './decode';
 
 /** One tutor's cell attendance at a meeting. */
 export interface AsistenciaTutor {
@@ -11,13 +11,8 @@ export interface AsistenciaTutor {
 
 export const AsistenciaTutor = {
   fromMap(map: JsonMap): AsistenciaTutor {
-    const imagen_url = imageOr(map, 'imagen_url', settings.defaultAvatarUrl);
-    return {
-      tutorId: jsonText(map.tutor_id),
-      tutor: optText(map, 'tutor'),
-      asistentes: optInt(map, 'asistentes'),
-      imagen_url,
-    };
+    const { id, nombre, asistentes, imagen_url } = asistenciaLider(map, 'tutor');
+    return { tutorId: id, tutor: nombre, asistentes, imagen_url };
   },
   allFromResponse(text: string): AsistenciaTutor[] {
     return allFromResults(text, AsistenciaTutor.fromMap);

@@ -40,6 +40,12 @@ export function optText(map: JsonMap, key: string): string | undefined {
   return v;
 }
 
+export function reqText(map: JsonMap, key: string): string {
+  const v = optText(map, key);
+  if (v === undefined) throw new DecodeError(`${key}: falta`);
+  return v;
+}
+
 export function optBool(map: JsonMap, key: string): boolean | undefined {
   const v = map[key];
   if (v === undefined || v === null) return undefined;

@@ -1,5 +1,5 @@
 import { settings } from '../config';
-import { allFromResults, DecodeError, imageOr, optBool, optText, type JsonMap } from './decode';
+import { allFromResults, imageOr, optBool, optText, reqText, type JsonMap } from './decode';
 import { fechaDiaMesAnio } from './reto';
 
 /** A reflection a member shared about a day's reading. */
@@ -12,12 +12,6 @@ export interface Reflexion {
   /** "dd/MM/yyyy" */
   readonly fecha: string;
   readonly imagenPersonaUrl: string;
-}
-
-function reqText(map: JsonMap, key: string): string {
-  const v = optText(map, key);
-  if (v === undefined) throw new DecodeError(`${key}: falta`);
-  return v;
 }
 
 export const Reflexion = {

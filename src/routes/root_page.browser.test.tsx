@@ -16,7 +16,7 @@ import {
   topPage,
   type FakeBackend,
 } from '../testing/fake_backend';
-import { alertTexts, mount, waitFor } from '../utils/testing';
+import { alertTexts, mount, waitFor } from '../testing/screen';
 import { RootPage } from './root_page';
 
 const ENDED = [

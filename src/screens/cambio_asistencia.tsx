@@ -5,7 +5,7 @@ import { ApiService } from '../managers/api_manager';
 import type { Asistencia } from '../models/asistencia';
 import { Alert } from '../utils/alert';
 import { confirm } from '../utils/confirm';
-import { useAliveRef } from '../utils/list_load';
+import { useAliveRef } from '../utils/load';
 import { closePages } from '../utils/navigation';
 import { runWrite } from '../utils/write';
 import { Sign } from './widgets/sign';

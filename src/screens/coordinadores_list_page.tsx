@@ -3,7 +3,7 @@ import { Persona, tieneUsuario } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
 import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
-import { PersonaRow } from './widgets/persona_row';
+import { PersonaRow } from './widgets/list_rows';
 
 export interface CoordinadoresListPageProps {
   /** The supervisor whose coordinators are listed. */

@@ -5,7 +5,7 @@ import { fakeGallery, setGallery, type PickedImage } from '../platform/gallery';
 import { fakeImageHost, ImageHostError, setImageHost } from '../platform/image_host';
 import type { Persona } from '../models/persona';
 import { attachNav, pushPage } from '../utils/navigation';
-import { alertTexts, mount, waitFor } from '../utils/testing';
+import { alertTexts, mount, waitFor } from '../testing/screen';
 import { fakeBackend, ok, tearDown, type FakeBackend } from '../testing/fake_backend';
 import { DiscipulosDetallePage } from './discipulo_detalle_page';
 

@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/react';
 import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { attachNav, pushPage } from '../utils/navigation';
-import { alertTexts, mount, unmount, waitFor } from '../utils/testing';
+import { alertTexts, mount, unmount, waitFor } from '../testing/screen';
 import { DiscipuloNuevoPage } from './discipulo_nuevo_page';
 
 const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];

@@ -4,7 +4,7 @@ import { ApiService, type ApiResponse } from '../managers/api_manager';
 import { nombreCompleto } from '../models/persona';
 import { Alert } from '../utils/alert';
 import { confirm } from '../utils/confirm';
-import { useAliveRef } from '../utils/list_load';
+import { useAliveRef } from '../utils/load';
 import { closePages } from '../utils/navigation';
 import { showWriteFailure } from '../utils/write';
 import { CircularProgress } from './widgets/circular_progress';

@@ -12,7 +12,7 @@ import {
   topPage,
   type FakeBackend,
 } from '../testing/fake_backend';
-import { alertTexts, waitFor } from '../utils/testing';
+import { alertTexts, waitFor } from '../testing/screen';
 import { pushedCount } from '../utils/navigation';
 import { DiscipulosOpcionesPage } from './discipulo_opciones_page';
 

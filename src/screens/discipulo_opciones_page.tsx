@@ -6,7 +6,7 @@ import { Alert } from '../utils/alert';
 import { confirm } from '../utils/confirm';
 import { openPage, useCloseThisPage } from '../utils/navigation';
 import { runWrite } from '../utils/write';
-import { showRoleChangeOutcome } from './role_change';
+import { roleChangeOutcome } from './role_change';
 import { ProfileHeader } from './widgets/profile_header';
 import { WrapperPage } from './widgets/wrapper_page';
 
@@ -94,15 +94,13 @@ export function DiscipulosOpcionesPage({ persona, reloadList }: DiscipulosOpcion
   const _crearNuevaCuentaTutor = (id: number, dni: string) =>
     runWrite(() => new ApiService().convertirDiscipuloATutor(String(id), dni), {
       progress: true,
-      onSuccess: (res) => showRoleChangeOutcome(res, { close: 3, log: { hide: dni } }),
-      onFailure: (res) => void showRoleChangeOutcome(res, { close: 3, log: { hide: dni } }),
+      ...roleChangeOutcome({ close: 3, log: { hide: dni } }),
     });
 
   const _establecerNuevoCoordinador = (id: number) =>
     runWrite(() => new ApiService().convertirTutorACoordinador(String(id)), {
       progress: true,
-      onSuccess: (res) => showRoleChangeOutcome(res, { close: 3 }),
-      onFailure: (res) => void showRoleChangeOutcome(res, { close: 3 }),
+      ...roleChangeOutcome({ close: 3 }),
     });
 
   /** A one-field dialog; what was typed is checked after it closes. */

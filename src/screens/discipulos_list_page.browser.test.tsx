@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { IonNav } from '@ionic/react';
 import type { ConnectionType, fakeConnectivity } from '../platform/connectivity';
 import { attachNav } from '../utils/navigation';
-import { alertTexts, mount, unmount, waitFor } from '../utils/testing';
+import { alertTexts, mount, unmount, waitFor } from '../testing/screen';
 import { fakeBackend, held, status, tearDown, text, type Reply } from '../testing/fake_backend';
 import { DiscipulosListPage } from './discipulos_list_page';
 

@@ -5,7 +5,7 @@ import { Persona } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
 import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
-import { PersonaRow } from './widgets/persona_row';
+import { PersonaRow } from './widgets/list_rows';
 
 export interface DiscipulosListPageProps {
   /** The leader whose disciples are listed, as decimal text. */

@@ -37,7 +37,20 @@ export const bodyLoaders: Partial<Record<BodyKind, () => Promise<Body>>> = {
   pastor: () => import('./pastor_dashboard_page').then((m) => m.PastorDashboardPage),
   reto: () =>
     import('./devocionales/reto_listado_dias').then((m) => () => <m.RetoBiblicoListado />),
-  saludo: () => import('./devocionales/reto_saludo').then((m) => m.SaludoReto),
+  saludo: () =>
+    Promise.all([
+      import('./devocionales/reto_saludo'),
+      import('./devocionales/reto_listado_dias'),
+    ]).then(
+      ([s, l]) =>
+        function SaludoConReto({ onSignOut }: BodyProps) {
+          return (
+            <s.SaludoReto onSignOut={onSignOut}>
+              <l.RetoBiblicoListado />
+            </s.SaludoReto>
+          );
+        },
+    ),
 };
 
 /** The body each category's drawer opens on. */

@@ -6,7 +6,7 @@ import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { FakePushClient, setPushClient } from '../platform/push';
 import { AuthManager } from '../managers/auth_manager';
 import { RootPage } from '../routes/root_page';
-import { mount, unmount, waitFor } from '../utils/testing';
+import { mount, unmount, waitFor } from '../testing/screen';
 import { ANA, BETO, fakeBackend, held, ok, pause, tearDown } from '../testing/fake_backend';
 import { HomePage } from './home_page';
 

@@ -5,7 +5,7 @@ import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import type { Persona } from '../models/persona';
 import { attachNav, pushedCount, pushPage } from '../utils/navigation';
-import { alertTexts, mount, unmount, waitFor } from '../utils/testing';
+import { alertTexts, mount, unmount, waitFor } from '../testing/screen';
 import { InvitadoDetallePage } from './invitado_detalle_page';
 import { WrapperPage } from './widgets/wrapper_page';
 

@@ -4,7 +4,7 @@ import { Persona } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
 import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
-import { PersonaRow } from './widgets/persona_row';
+import { PersonaRow } from './widgets/list_rows';
 
 export interface InvitadosListPageProps {
   /** The leader whose guests are listed, as decimal text. */

@@ -6,7 +6,7 @@ import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
 import { FakePushClient, setPushClient } from '../platform/push';
 import { AuthManager, WRONG_CREDENTIALS } from '../managers/auth_manager';
-import { alertTexts, mount, unmount, waitFor } from '../utils/testing';
+import { alertTexts, mount, unmount, waitFor } from '../testing/screen';
 import { LoginSignUpPage } from './login_page';
 
 const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];

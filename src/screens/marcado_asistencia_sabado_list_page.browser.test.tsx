@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { alertTexts, waitFor } from '../utils/testing';
+import { alertTexts, waitFor } from '../testing/screen';
 import {
   ANA,
   BETO,

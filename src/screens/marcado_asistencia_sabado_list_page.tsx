@@ -10,7 +10,7 @@ import { useListLoad } from '../utils/list_load';
 import { useCloseThisPage } from '../utils/navigation';
 import { runWrite } from '../utils/write';
 import { ListScreen } from './widgets/list_screen';
-import { AvatarRow } from './widgets/persona_row';
+import { AvatarRow } from './widgets/list_rows';
 import { Sign } from './widgets/sign';
 import { WrapperPage } from './widgets/wrapper_page';
 

@@ -2,7 +2,7 @@ import { IonList } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { settings } from '../config';
 import { openPage } from '../utils/navigation';
-import { DashboardLogo, MenuRow } from './supervision_dashboard_page';
+import { DashboardLogo, MenuRow } from './widgets/dashboard';
 
 /** The pastor's home body: the network's (default supervision) logo and one menu row. */
 export function PastorDashboardPage() {

@@ -2,11 +2,8 @@ import { ApiService } from '../managers/api_manager';
 import { Persona } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
 import { ListScreen } from './widgets/list_screen';
-import { TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
-import {
-  LiderPendienteRow,
-  PENDIENTES_EMPTY,
-} from './supervision_lideres_pendiente_asistencia_list_page';
+import { TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
+import { LiderPendienteRow, PENDIENTES_EMPTY } from './widgets/lider_pendiente_row';
 
 export interface PastorLideresPendienteAsistenciaListPageProps {
   supervisionId: number;

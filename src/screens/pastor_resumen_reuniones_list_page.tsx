@@ -3,8 +3,8 @@ import { Reunion } from '../models/reunion';
 import { useListLoad } from '../utils/list_load';
 import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
-import { TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
-import { REUNIONES_EMPTY, ReunionResumenRow } from './supervision_resumen_reuniones_list_page';
+import { TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
+import { REUNIONES_EMPTY, ReunionResumenRow } from './widgets/resumen';
 
 /** The whole network's Saturday meetings; a meeting opens its supervisions. */
 export function PastorResumenReunionesListPage() {

@@ -4,8 +4,8 @@ import { useListLoad } from '../utils/list_load';
 import { openPage } from '../utils/navigation';
 import { argbToCss } from './widgets/bank_widget';
 import { ListScreen } from './widgets/list_screen';
-import { AvatarRow, TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
-import { cantidad } from './supervision_resumen_reuniones_list_page';
+import { AvatarRow, TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
+import { cantidad } from './widgets/resumen';
 
 export interface PastorResumenSupervisionesListPageProps {
   /** The meeting's id. */

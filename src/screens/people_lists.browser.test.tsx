@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { ReactElement } from 'react';
-import { alertTexts, waitFor } from '../utils/testing';
+import { alertTexts, waitFor } from '../testing/screen';
 import {
   ANA,
   BETO,

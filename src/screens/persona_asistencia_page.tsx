@@ -6,7 +6,7 @@ import type { PersonaConUsuario } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
 import { AsistenciaSign, useCambioAsistencia } from './cambio_asistencia';
 import { ListScreen } from './widgets/list_screen';
-import { ListRow, TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
+import { ListRow, TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
 import { WrapperPage } from './widgets/wrapper_page';
 
 export interface PersonaAsistenciaPageProps {

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { PersonaConUsuario } from '../models/persona';
-import { alertTexts, waitFor } from '../utils/testing';
+import { alertTexts, waitFor } from '../testing/screen';
 import {
   ANA,
   LUIS,

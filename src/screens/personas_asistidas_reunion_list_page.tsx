@@ -5,7 +5,7 @@ import { ApiService } from '../managers/api_manager';
 import { useListLoad } from '../utils/list_load';
 import { AsistenciaSign, useCambioAsistencia } from './cambio_asistencia';
 import { ListScreen } from './widgets/list_screen';
-import { AvatarRow } from './widgets/persona_row';
+import { AvatarRow } from './widgets/list_rows';
 import { WrapperPage } from './widgets/wrapper_page';
 
 export interface PersonasAsistidasReunionListPageProps {

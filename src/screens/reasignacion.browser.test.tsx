@@ -17,7 +17,7 @@ import {
   type FakeBackend,
 } from '../testing/fake_backend';
 import { pushedCount } from '../utils/navigation';
-import { alertTexts, waitFor } from '../utils/testing';
+import { alertTexts, waitFor } from '../testing/screen';
 import type { ReasignacionPageProps } from './reasignacion';
 import { SupervisionMigracionCoordinacionPage } from './supervision_migracion_coordinacion_page';
 import { SupervisionMigracionDiscipuloPage } from './supervision_migracion_discipulo_page';

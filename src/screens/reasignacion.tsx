@@ -13,9 +13,9 @@ import { confirm } from '../utils/confirm';
 import { useListLoad } from '../utils/list_load';
 import { useCloseThisPage } from '../utils/navigation';
 import { runWrite } from '../utils/write';
-import { showRoleChangeOutcome } from './role_change';
+import { roleChangeOutcome } from './role_change';
 import { ListScreen } from './widgets/list_screen';
-import { AvatarRow, TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
+import { AvatarRow, TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
 
 /**
  * The four screens that pick a person's new leader: a list of candidate leaders, a confirmation,
@@ -115,18 +115,17 @@ export function ReasignacionScreen({
 
   const _actualizarLider = (lider: PersonaConUsuario, p: PersonaConUsuario) => {
     const { alTerminar } = config;
+    const mensaje = roleChangeOutcome({ close: 4 });
     return runWrite(() => config.actualizar(p.usuario, lider.usuario), {
       progress: true,
       onSuccess: async (res) => {
-        if (alTerminar === 'mensaje') return showRoleChangeOutcome(res, { close: 4 });
+        if (alTerminar === 'mensaje') return mensaje.onSuccess(res);
         void reloadList?.();
         await closeThisPage();
         Alert.showMessageDialog(alTerminar.title, alTerminar.message);
       },
-      onFailure: (res) =>
-        alTerminar === 'mensaje'
-          ? void showRoleChangeOutcome(res, { close: 4 })
-          : Alert.showErrorServiceDialog(),
+      onFailure:
+        alTerminar === 'mensaje' ? mensaje.onFailure : () => Alert.showErrorServiceDialog(),
     });
   };
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { waitFor } from '../utils/testing';
+import { waitFor } from '../testing/screen';
 import {
   fakeBackend,
   ok,

@@ -6,7 +6,7 @@ import { Reunion } from '../models/reunion';
 import { useLoad } from '../utils/load';
 import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
-import { ListRow, TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
+import { ListRow, TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
 import { Sign } from './widgets/sign';
 
 export interface ReunionesListPageProps {

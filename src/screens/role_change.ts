@@ -2,6 +2,7 @@ import { bodyText, type ApiResponse } from '../managers/api_manager';
 import { asMap, optText } from '../models/decode';
 import { Alert } from '../utils/alert';
 import { closePages } from '../utils/navigation';
+import type { WriteOptions } from '../utils/write';
 
 /** `results.mensaje` of a role-change answer, or undefined when the body is not that object. */
 export function mensajeDe(res: ApiResponse): string | undefined {
@@ -48,3 +49,11 @@ export async function showRoleChangeOutcome(
   await closePages(close);
   Alert.showMessageDialog('', mensaje);
 }
+
+/** The outcome of a role change as `runWrite` takes it: the same on any status. */
+export const roleChangeOutcome = (
+  outcome: RoleChangeOutcome,
+): Required<Pick<WriteOptions, 'onSuccess' | 'onFailure'>> => ({
+  onSuccess: (res) => showRoleChangeOutcome(res, outcome),
+  onFailure: (res) => void showRoleChangeOutcome(res, outcome),
+});

@@ -3,7 +3,7 @@ import { IonNav } from '@ionic/react';
 import { settings } from '../config';
 import { getPreferences, setPreferences } from '../platform/preferences';
 import { attachNav, closePages, pushedCount } from '../utils/navigation';
-import { alertTexts, mount, waitFor } from '../utils/testing';
+import { alertTexts, mount, waitFor } from '../testing/screen';
 import {
   fakeBackend,
   ok,

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { checkmark, chevronForward, peopleCircle } from 'ionicons/icons';
+import { IonList } from '@ionic/react';
+import { checkmark, peopleCircle } from 'ionicons/icons';
 import { settings } from '../config';
 import { ApiService } from '../managers/api_manager';
 import { keys } from '../managers/session_store';
@@ -9,7 +9,7 @@ import { getPreferences } from '../platform/preferences';
 import { useLoad } from '../utils/load';
 import { openPage } from '../utils/navigation';
 import { CARD_COLORS, CategoryCard, CategoryList } from './widgets/bank_widget';
-import { NetworkImage } from './widgets/network_image';
+import { DashboardLogo, MenuRow } from './widgets/dashboard';
 
 export interface SupervisorDashboardPageProps {
   /** The signed-in supervisor's id, as decimal text. */
@@ -137,37 +137,5 @@ function DashboardView({ usuarioId, logoUrl, resumen }: DashboardViewProps) {
         />
       </IonList>
     </div>
-  );
-}
-
-/** The logo centred, radius 35; the empty address shows no picture. */
-export function DashboardLogo({ url }: { url: string }) {
-  return (
-    <div className="dashboard-logo">
-      {url === '' ? (
-        <span className="network-image" style={{ width: 70, height: 70 }} />
-      ) : (
-        <NetworkImage src={url} size={70} />
-      )}
-    </div>
-  );
-}
-
-/** A dashboard menu row: icon, title, right chevron. */
-export function MenuRow({
-  icon,
-  title,
-  onTap,
-}: {
-  icon: string;
-  title: string;
-  onTap: () => void;
-}) {
-  return (
-    <IonItem button detail={false} onClick={onTap}>
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      <IonLabel>{title}</IonLabel>
-      <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-    </IonItem>
   );
 }

@@ -1,9 +1,9 @@
 import { ApiService } from '../managers/api_manager';
-import { Categoria, Persona } from '../models/persona';
+import { Persona } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
-import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
-import { PersonaRow, TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
+import { LiderPendienteRow, PENDIENTES_EMPTY } from './widgets/lider_pendiente_row';
+import { TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
 
 export interface LideresPendienteAsistenciaListPageProps {
   /** The supervisor's id, as decimal text. */
@@ -12,28 +12,6 @@ export interface LideresPendienteAsistenciaListPageProps {
   ultimaReunion: boolean;
   /** The meeting's id as decimal text; only when `ultimaReunion` is false. */
   reunionId?: string;
-}
-
-export const PENDIENTES_EMPTY = {
-  title: 'Genial',
-  subtitle: 'Todos los líderes pasaron asistencia 😀',
-  imagePath: 'assets/multiple-users.png',
-};
-
-/** A pending leader opens the person's profile, which has nothing of this list to reload. */
-const _navigateToDiscipulosTutor = (persona: Persona) =>
-  void openPage('DiscipulosDetallePage', { persona });
-
-/** A pending leader: picture, name, category label, and no chevron. */
-export function LiderPendienteRow({ persona }: { persona: Persona }) {
-  return (
-    <PersonaRow
-      persona={persona}
-      subtitle={Categoria.label(persona.categoria)}
-      trailing={null}
-      onTap={_navigateToDiscipulosTutor}
-    />
-  );
 }
 
 /** The leaders of the supervision who have not recorded a meeting's attendance. */

@@ -4,7 +4,7 @@ import { Categoria, Persona } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
 import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
-import { PersonaRow, TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
+import { PersonaRow, TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
 
 export interface SupervisionNuevosMesListPageProps {
   /** The supervisor's id, as decimal text. */

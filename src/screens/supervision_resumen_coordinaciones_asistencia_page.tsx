@@ -6,8 +6,8 @@ import { useLoad } from '../utils/load';
 import { openPage } from '../utils/navigation';
 import { CARD_COLORS, CategoryCard, CategoryList } from './widgets/bank_widget';
 import { ListScreen } from './widgets/list_screen';
-import { AvatarRow, TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
-import { cantidad } from './supervision_resumen_reuniones_list_page';
+import { AvatarRow, TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
+import { cantidad, hasId } from './widgets/resumen';
 
 export interface SupervisionResumenCoordinacionesAsistenciaPageProps {
   /** The signed-in user's id, as decimal text. */
@@ -27,9 +27,6 @@ function decode(text: string): Coordinaciones {
   const root = asMap(JSON.parse(text) as unknown, 'respuesta');
   return { items, cantidadLideresPendientes: countText(root, 'cantidad_lideres_pendientes') };
 }
-
-/** An id the answer did not give reads "null": nothing can be asked about it, so its row opens nothing. */
-export const hasId = (id: string) => id !== '' && id !== 'null';
 
 /** One meeting of the supervision: its total, its pending tutors and a row per coordination. */
 export function SupervisionResumenCoordinacionesAsistenciaPage({

@@ -1,4 +1,3 @@
-import { receipt } from 'ionicons/icons';
 import { ApiService } from '../managers/api_manager';
 import { AuthManager } from '../managers/auth_manager';
 import { Reunion } from '../models/reunion';
@@ -6,33 +5,12 @@ import { useAliveRef } from '../utils/load';
 import { useListLoad } from '../utils/list_load';
 import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
-import { ListRow, TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
-import { Sign } from './widgets/sign';
+import { TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
+import { REUNIONES_EMPTY, ReunionResumenRow } from './widgets/resumen';
 
 export interface ResumenReunionesListPageProps {
   /** The signed-in supervisor's id, as decimal text. */
   usuarioId: string;
-}
-
-export const REUNIONES_EMPTY = {
-  title: 'Aún no hay reuniones disponibles',
-  subtitle: 'Espera un tiempo y vuelve a intentarlo',
-  imagePath: 'assets/bell.png',
-};
-
-/** A count the answer left out reads "-", as on the dashboard before its counts are known. */
-export const cantidad = (n: number | undefined): string => (n === undefined ? '-' : String(n));
-
-/** A meeting with its attendee total: receipt, description, "N personas. fecha", chevron. */
-export function ReunionResumenRow({ reunion, onTap }: { reunion: Reunion; onTap: () => void }) {
-  return (
-    <ListRow
-      leading={<Sign icon={receipt} color="medium" label="Reunión" slot="leading" />}
-      title={reunion.descripcion}
-      subtitle={`${cantidad(reunion.total)} personas. ${reunion.fecha}`}
-      onClick={onTap}
-    />
-  );
 }
 
 /** The supervision's Saturday meetings; a meeting opens its coordinations. */

@@ -5,9 +5,8 @@ import { useLoad } from '../utils/load';
 import { openPage } from '../utils/navigation';
 import { CARD_COLORS, CategoryCard, CategoryList } from './widgets/bank_widget';
 import { ListScreen } from './widgets/list_screen';
-import { AvatarRow, TWO_LINE_ROW_HEIGHT } from './widgets/persona_row';
-import { cantidad } from './supervision_resumen_reuniones_list_page';
-import { hasId } from './supervision_resumen_coordinaciones_asistencia_page';
+import { AvatarRow, TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
+import { cantidad, hasId } from './widgets/resumen';
 
 export interface SupervisionResumenTutoresAsistenciaPageProps {
   /** The coordinator whose tutors are summarised. */

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { settings } from '../config';
 import { getPreferences, setPreferences } from '../platform/preferences';
 import { closePages, pushedCount } from '../utils/navigation';
-import { alertTexts, waitFor } from '../utils/testing';
+import { alertTexts, waitFor } from '../testing/screen';
 import {
   fakeBackend,
   ok,

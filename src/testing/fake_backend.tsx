@@ -6,7 +6,7 @@ import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { memoryPreferences, setPreferences } from '../platform/preferences';
 import { FakePushClient, setPushClient } from '../platform/push';
 import { attachNav, pushedCount, pushPage } from '../utils/navigation';
-import { mount, unmount, waitFor } from '../utils/testing';
+import { mount, unmount, waitFor } from './screen';
 import { WrapperPage } from '../screens/widgets/wrapper_page';
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { Alert, showProgressDialog } from './alert';
-import { alertTexts, unmount, waitFor } from './testing';
+import { alertTexts, unmount, waitFor } from '../testing/screen';
 
 afterEach(unmount);
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { confirm } from './confirm';
-import { alertTexts, unmount, waitFor } from './testing';
+import { alertTexts, unmount, waitFor } from '../testing/screen';
 
 const presented = () =>
   document.querySelector('ion-alert:not(.overlay-hidden).alert-ready, ion-alert.show-alert');

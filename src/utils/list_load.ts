@@ -1,8 +1,6 @@
 import type { ApiResponse } from '../managers/api_manager';
 import { useLoad, type LoadFlags } from './load';
 
-export { useAliveRef } from './load';
-
 export interface ListLoadConfig<T, B = undefined> {
   /** Asked first on every load, before the connectivity check; its answer goes to `request`. */
   before?: () => Promise<B>;

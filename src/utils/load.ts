@@ -4,6 +4,8 @@ import { ReachabilityManager } from '../managers/reachability_manager';
 import { Alert } from './alert';
 
 export interface LoadConfig<D, B = undefined> {
+  /** A console line written as each load starts. */
+  log?: string;
   /**
    * Asked first on every load, before the connectivity check (a screen that reads the signed-in
    * user at each load); what it answers goes to `request`.
@@ -15,6 +17,11 @@ export interface LoadConfig<D, B = undefined> {
   decode: (text: string) => D;
   /** An undecodable answer shows nothing (screens that stay quiet on any failure). */
   quiet?: boolean;
+  /**
+   * An answer other than 200 leaves the progress up, for as long as the screen stays (the reading
+   * screens); by default it ends the progress.
+   */
+  otherStatusKeepsProgress?: boolean;
   /**
    * The first load waits until this is true (default true): for a screen that must read something
    * of its own first, such as the dashboard its logo.
@@ -52,12 +59,60 @@ export function useAliveRef(): { readonly current: boolean } {
 
 type State<D> = Omit<Load<D>, 'load'>;
 
+/** How one load ended, for the screen to draw. */
+export interface LoadSteps<D> {
+  /** Before anything is asked. */
+  start(): void;
+  /** No connectivity, or no answer at all. */
+  offline(): void;
+  /** A status-200 answer, decoded. */
+  loaded(data: D): void;
+  /** A status-200 answer that did not decode (its error already on the console). */
+  undecodable(): void;
+  /** Any other status (the operation wrote its console line). */
+  otherStatus(): void;
+}
+
+/**
+ * The load sequence, once for every screen: the console line, the start, what is asked first,
+ * the connectivity check, the request, the body decoded as UTF-8 whatever the status, and the
+ * decoder on a status-200 answer. `useLoad` draws its outcomes; a screen whose loads share flags
+ * draws them itself.
+ */
+export async function runLoad<D, B = undefined>(
+  config: Pick<LoadConfig<D, B>, 'log' | 'before' | 'request' | 'decode'>,
+  steps: LoadSteps<D>,
+): Promise<void> {
+  const { log, before, request, decode } = config;
+  if (log !== undefined) console.log(log);
+  steps.start();
+  try {
+    const prepared = (before ? await before() : undefined) as B;
+    if (!(await ReachabilityManager.checkInternetConnectivity())) return steps.offline();
+    const res = await request(prepared);
+    const text = bodyText(res);
+    if (res.status !== 200) return steps.otherStatus();
+    let decoded: { data: D } | undefined;
+    try {
+      decoded = { data: decode(text) };
+    } catch (e) {
+      console.log(String(e));
+    }
+    if (decoded) steps.loaded(decoded.data);
+    else steps.undecodable();
+  } catch {
+    // No answer at all (or the connectivity query itself failed): offer the retry.
+    steps.offline();
+  }
+}
+
 /**
  * The state and the load of a screen that shows one answer. The first load starts when the screen
  * is first shown; later ones only when `load` is called. Loads may overlap: each runs on its own,
  * the last status-200 answer to arrive decides the data, the first to finish ends the progress.
  * No answer at all ends the progress and sets `_isOffline` (the view with "Reintentar"); another
- * status changes nothing; an undecodable 200 changes nothing and shows the service error once.
+ * status changes nothing (and ends the progress unless `otherStatusKeepsProgress`); an undecodable
+ * 200 changes nothing and shows the service error once.
  */
 export function useLoad<D, B = undefined>(config: LoadConfig<D, B>, initialData?: D): Load<D> {
   const [state, setState] = useState<State<D>>(() => ({
@@ -75,7 +130,7 @@ export function useLoad<D, B = undefined>(config: LoadConfig<D, B>, initialData?
   const alive = useRef(false);
 
   const load = useCallback(async () => {
-    const { before, request, decode, quiet } = configRef.current;
+    const config = configRef.current;
     const redraw = (change: Partial<State<D>>) => {
       // A change to what is already there draws nothing (the first load starts already loading).
       if (alive.current)
@@ -85,31 +140,18 @@ export function useLoad<D, B = undefined>(config: LoadConfig<D, B>, initialData?
             : { ...s, ...change },
         );
     };
-    redraw({ _isLoading: true, _isOffline: false });
-    let offline = false;
-    try {
-      const prepared = (before ? await before() : undefined) as B;
-      if (!(await ReachabilityManager.checkInternetConnectivity())) {
-        offline = true;
-      } else {
-        const res = await request(prepared);
-        const text = bodyText(res);
-        if (res.status === 200) {
-          let decoded: { data: D } | undefined;
-          try {
-            decoded = { data: decode(text) };
-          } catch (e) {
-            console.log(String(e));
-          }
-          if (decoded) redraw({ _data: decoded.data, _isLoaded: true });
-          else if (alive.current && !quiet) Alert.showErrorServiceDialog();
-        }
-      }
-    } catch {
-      // No answer at all (or the connectivity query itself failed): offer the retry.
-      offline = true;
-    }
-    redraw(offline ? { _isLoading: false, _isOffline: true } : { _isLoading: false });
+    await runLoad(config, {
+      start: () => redraw({ _isLoading: true, _isOffline: false }),
+      offline: () => redraw({ _isLoading: false, _isOffline: true }),
+      loaded: (data) => redraw({ _data: data, _isLoaded: true, _isLoading: false }),
+      undecodable: () => {
+        if (alive.current && !config.quiet) Alert.showErrorServiceDialog();
+        redraw({ _isLoading: false });
+      },
+      otherStatus: () => {
+        if (!config.otherStatusKeepsProgress) redraw({ _isLoading: false });
+      },
+    });
   }, []);
 
   const started = useRef(false);

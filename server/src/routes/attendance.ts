@@ -1,8 +1,7 @@
 import { listAnswer, type Api, type OpContext } from '../api';
 import { Cat, CELL_CATS, type PersonaRow } from '../db';
 import { dmy } from '../dates';
-import { badRequest, conflict, notFound } from '../http';
-import { ensureMeetings } from '../meetings';
+import { badRequest, conflict } from '../http';
 import { PERSONA_COLS, personaJson } from '../network';
 import { byName, compareNames } from '../names';
 
@@ -23,8 +22,8 @@ interface MarkRow {
 const MAX_MARKS = 10_000;
 
 export function registerAttendance(api: Api): void {
-  const { db, access, lists } = api;
-  const meetings = db.prepare(
+  const { db, access, lists, meetings } = api;
+  const cellMeetings = db.prepare(
     `SELECT r.id, r.descripcion, r.fecha,
        (SELECT COUNT(*) FROM asistencia a WHERE a.reunion_id = r.id AND a.lider_id = ?) AS total
      FROM reunion r WHERE r.fecha <= ? ORDER BY r.fecha DESC`,
@@ -37,7 +36,6 @@ export function registerAttendance(api: Api): void {
     `SELECT ${PERSONA_COLS} FROM persona p WHERE p.lider_id = ? AND p.categoria IN (${CELL_CATS})
        AND NOT EXISTS (SELECT 1 FROM asistencia a WHERE a.reunion_id = ? AND a.persona_id = p.id)`,
   );
-  const meeting = db.prepare('SELECT id, fecha, descripcion FROM reunion WHERE id = ?');
   const marksOfCell = db.prepare(
     'SELECT COUNT(*) AS n FROM asistencia WHERE reunion_id = ? AND lider_id = ?',
   );
@@ -54,12 +52,6 @@ export function registerAttendance(api: Api): void {
   );
   const setMark = db.prepare('UPDATE asistencia SET asistio = ? WHERE id = ?');
 
-  const needMeeting = (id: number): { id: number; fecha: string } => {
-    const r = meeting.get(id) as { id: number; fecha: string } | undefined;
-    if (!r) throw notFound('No existe esa reunión.');
-    return r;
-  };
-
   const markJson = (m: MarkRow, abs: (u: string) => string) => ({
     id: m.id,
     asistencia: m.asistio === 1,
@@ -75,8 +67,7 @@ export function registerAttendance(api: Api): void {
 
   api.post('/api-app/reuniones-sabatinas/', ({ user, f }) => {
     const leader = access.person(user, f.id('usuario_id'));
-    ensureMeetings(db, api.today());
-    const rows = meetings.all(leader.id, api.today()) as {
+    const rows = cellMeetings.all(leader.id, meetings.today()) as {
       id: number;
       descripcion: string;
       fecha: string;
@@ -97,7 +88,7 @@ export function registerAttendance(api: Api): void {
     const leaderId = f.id('usuario_id');
     const reunionId = f.id('reunion_id');
     const leader = access.person(user, leaderId);
-    const r = needMeeting(reunionId);
+    const r = meetings.need(reunionId);
     const rows = (cellPending.all(leader.id, r.id) as PersonaRow[]).sort(byName);
     return { results: rows.map((p) => personaJson(p, abs)) };
   });
@@ -114,7 +105,7 @@ export function registerAttendance(api: Api): void {
       const presentes = f.idList('personas_id', MAX_MARKS);
       return db.transaction(() => {
         const leader = access.person(user, leaderId);
-        const r = needMeeting(reunionId);
+        const r = meetings.need(reunionId);
         if (r.fecha > api.today()) throw badRequest('Esa reunión aún no se ha realizado.');
         if (first && (marksOfCell.get(r.id, leader.id) as { n: number }).n > 0) {
           throw conflict('La asistencia de esta reunión ya fue registrada.');
@@ -143,7 +134,7 @@ export function registerAttendance(api: Api): void {
     const leaderId = f.id('usuario_id');
     const reunionId = f.id('reunion_id');
     const leader = access.person(user, leaderId);
-    const r = needMeeting(reunionId);
+    const r = meetings.need(reunionId);
     const rows = (marksOfMeeting.all(r.id, leader.id) as MarkRow[]).sort(
       (a, b) => compareNames(a, b) || a.usuario - b.usuario,
     );

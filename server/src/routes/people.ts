@@ -1,8 +1,7 @@
 import { listAnswer, requestOrigin, type Api, type OpContext } from '../api';
 import { pictureToStore } from '../pictures';
-import { Cat } from '../db';
+import { Cat, isLeader } from '../db';
 import { badRequest } from '../http';
-import { isCellLeader } from '../network';
 
 export const NAME_MAX = 100;
 export const URL_MAX = 2048;
@@ -44,7 +43,7 @@ export function registerPeople(api: Api): void {
     const apellidos = f.name('apellidos', NAME_MAX);
     return db.transaction(() => {
       const leader = access.person(user, leaderId);
-      if (!isCellLeader(leader)) throw badRequest('Esa persona no dirige una célula.');
+      if (!isLeader(leader)) throw badRequest('Esa persona no dirige una célula.');
       const r = insert.run(nombres, apellidos, leader.supervision_id, leader.id, api.today());
       return { results: { usuario: Number(r.lastInsertRowid) } };
     })();

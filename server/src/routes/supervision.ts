@@ -1,8 +1,6 @@
 import { listAnswer, type Api } from '../api';
 import { Cat, CELL_CATS, type PersonaRow } from '../db';
 import { dmy, monthStart, nextMonthStart } from '../dates';
-import { notFound } from '../http';
-import { ensureMeetings, latestMeeting } from '../meetings';
 import { PERSONA_COLS, personaJson } from '../network';
 import { byName } from '../names';
 
@@ -14,7 +12,7 @@ interface MeetingTotal {
 }
 
 export function registerSupervision(api: Api): void {
-  const { db, net, access, lists } = api;
+  const { db, net, access, lists, meetings } = api;
   const present = `SELECT COUNT(*) FROM asistencia a JOIN persona l ON l.id = a.lider_id
     WHERE a.reunion_id = r.id AND a.asistio = 1`;
   const supervisionMeetings = db.prepare(
@@ -25,7 +23,6 @@ export function registerSupervision(api: Api): void {
     `SELECT r.id, r.descripcion, r.fecha, (${present}) AS total
      FROM reunion r WHERE r.fecha <= ? ORDER BY r.fecha DESC`,
   );
-  const meeting = db.prepare('SELECT id, fecha FROM reunion WHERE id = ?');
   const supervisions = db.prepare(
     `SELECT s.id, s.nombre, s.logo_url,
        (SELECT COUNT(*) FROM asistencia a JOIN persona l ON l.id = a.lider_id
@@ -56,10 +53,6 @@ export function registerSupervision(api: Api): void {
   );
   const everyone = lists.list('p.supervision_id = @sup');
 
-  const needMeeting = (id: number): number => {
-    if (!meeting.get(id)) throw notFound('No existe esa reunión.');
-    return id;
-  };
   const nuevos = (sup: number): PersonaRow[] => {
     const t = api.today();
     // Newest first; one day's people by name.
@@ -73,8 +66,7 @@ export function registerSupervision(api: Api): void {
 
   api.post('/api-app/dashboard-supervision/', ({ user }) => {
     const sup = access.ownSupervision(user);
-    ensureMeetings(db, api.today());
-    const last = latestMeeting(db, api.today());
+    const last = meetings.latest();
     return {
       cantidad_lideres_pendientes_marcado_asistencia: last
         ? net.pendingLeaders(sup, last.id).length
@@ -85,20 +77,18 @@ export function registerSupervision(api: Api): void {
 
   api.post('/api-app/resumen-supervision-reuniones-sabatinas/', ({ user }) => {
     const sup = access.ownSupervision(user);
-    ensureMeetings(db, api.today());
-    return meetingsJson(supervisionMeetings.all(sup, api.today()) as MeetingTotal[]);
+    return meetingsJson(supervisionMeetings.all(sup, meetings.today()) as MeetingTotal[]);
   });
 
   api.post('/api-app/resumen-red-reuniones-sabatinas/', ({ user }) => {
     access.mustBePastor(user);
-    ensureMeetings(db, api.today());
-    return meetingsJson(networkMeetings.all(api.today()) as MeetingTotal[]);
+    return meetingsJson(networkMeetings.all(meetings.today()) as MeetingTotal[]);
   });
 
   api.post('/api-app/detalles-supervisiones-reunion-sabatina/', ({ user, f, abs }) => {
     const reunionId = f.id('reunion_id');
     access.mustBePastor(user);
-    needMeeting(reunionId);
+    meetings.need(reunionId);
     const rows = supervisions.all(reunionId) as {
       id: number;
       nombre: string;
@@ -120,7 +110,7 @@ export function registerSupervision(api: Api): void {
     const personaId = f.id('usuario_id');
     const reunionId = f.id('reunion_id');
     const sup = access.supervisionOfPerson(user, personaId);
-    needMeeting(reunionId);
+    meetings.need(reunionId);
     const rows = (coordinations.all({ reunion: reunionId, sup }) as LeaderAttendance[]).sort(
       byName,
     );
@@ -134,7 +124,7 @@ export function registerSupervision(api: Api): void {
     const coordId = f.id('usuario_id');
     const reunionId = f.id('reunion_id');
     const coord = access.person(user, coordId);
-    needMeeting(reunionId);
+    meetings.need(reunionId);
     // The coordinator's own cell first, then the tutors by name.
     const rows = (tutors.all({ reunion: reunionId, coord: coord.id }) as LeaderAttendance[]).sort(
       (a, b) => Number(b.id === coord.id) - Number(a.id === coord.id) || byName(a, b),
@@ -146,12 +136,7 @@ export function registerSupervision(api: Api): void {
     const personaId = f.id('usuario_id');
     const reunionId = f.has('reunion_id') ? f.id('reunion_id') : undefined;
     const sup = access.supervisionOfPerson(user, personaId);
-    let rid: number | undefined;
-    if (reunionId !== undefined) rid = needMeeting(reunionId);
-    else {
-      ensureMeetings(db, api.today());
-      rid = latestMeeting(db, api.today())?.id;
-    }
+    const rid = reunionId !== undefined ? meetings.need(reunionId).id : meetings.latest()?.id;
     const rows = rid === undefined ? [] : net.pendingLeaders(sup, rid);
     return { results: rows.map((p) => personaJson(p, abs)) };
   });
@@ -162,7 +147,7 @@ export function registerSupervision(api: Api): void {
       const supervisionId = f.id('supervision_id');
       const reunionId = f.id('reunion_id');
       const sup = access.supervision(user, supervisionId);
-      needMeeting(reunionId);
+      meetings.need(reunionId);
       return { results: net.pendingLeaders(sup, reunionId).map((p) => personaJson(p, abs)) };
     },
   );

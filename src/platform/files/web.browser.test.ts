@@ -7,7 +7,7 @@ import {
   frames,
   ids,
   mark,
-} from '../../box/testing/fixtures';
+} from '../../testing/box_fixtures';
 import { Dia } from '../../models/dia';
 import { fileSystemContract } from './contract';
 import { WebFileSystem } from './web';

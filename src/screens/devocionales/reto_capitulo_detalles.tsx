@@ -1,28 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonToolbar,
-} from '@ionic/react';
+import { useRef, useState } from 'react';
+import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
-import { ApiService, bodyText } from '../../managers/api_manager';
-import { ReachabilityManager } from '../../managers/reachability_manager';
+import { ApiService } from '../../managers/api_manager';
 import type { RetoDia } from '../../models/reto';
-import { Alert } from '../../utils/alert';
 import { useCloseThisPage } from '../../utils/navigation';
-import { CircularProgress } from '../widgets/circular_progress';
-import { InternetConnectionWidget } from '../widgets/internet_connection_widget';
-import { PageTitle } from '../widgets/page_title';
+import { useLoad } from '../../utils/load';
+import { StateView } from '../widgets/state_view';
+import { WrapperPage } from '../widgets/wrapper_page';
 import { confirm } from '../../utils/confirm';
 import { guardarMarca } from './marcas';
 import { trozosLectura } from './superindices';
@@ -79,59 +66,15 @@ export function TextoLectura({ text }: { text: string | undefined }) {
 
 /** A day's Old and New Testament chapters on two tabs, with "Completar" for a day not read. */
 export function RetoCapituloDetalle({ retoDia, leido, onCompleted }: RetoCapituloDetalleProps) {
-  const [state, setState] = useState({
-    lectura: { capAntiguoTestamento: '', capNuevoTestamento: '' } as Lectura,
-    _isLoading: true,
-    _isOffline: false,
-    _isLoaded: false,
+  const load = useLoad({
+    log: 'Loading...',
+    request: () => new ApiService().obtenerRetoDevocionalDiaCapitulosDetalles(retoDia.id),
+    decode: decodeLectura,
+    otherStatusKeepsProgress: true,
   });
   const [tab, setTab] = useState(0);
   const swiper = useRef<SwiperClass | null>(null);
-  // A load or store reading that ends after the screen closed changes nothing.
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
   const closeThisPage = useCloseThisPage();
-
-  const _loadData = useCallback(async () => {
-    const redraw = (change: Partial<typeof state>) => {
-      if (alive.current) setState((s) => ({ ...s, ...change }));
-    };
-    console.log('Loading...');
-    redraw({ _isLoading: true, _isOffline: false });
-    try {
-      if (!(await ReachabilityManager.checkInternetConnectivity())) {
-        redraw({ _isLoading: false, _isOffline: true });
-        return;
-      }
-      const res = await new ApiService().obtenerRetoDevocionalDiaCapitulosDetalles(retoDia.id);
-      if (res.status !== 200) return;
-      let lectura: Lectura;
-      try {
-        lectura = decodeLectura(bodyText(res));
-      } catch (e) {
-        console.log(String(e));
-        redraw({ _isLoading: false });
-        if (alive.current) Alert.showErrorServiceDialog();
-        return;
-      }
-      redraw({ lectura, _isLoading: false, _isLoaded: true });
-    } catch {
-      // No answer at all: the retry view instead of a progress that never ends.
-      redraw({ _isLoading: false, _isOffline: true });
-    }
-  }, [retoDia.id]);
-
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _loadData();
-  }, [_loadData]);
 
   const mostrarAlerta = () =>
     void confirm(
@@ -151,65 +94,54 @@ export function RetoCapituloDetalle({ retoDia, leido, onCompleted }: RetoCapitul
     retoDia.capAntiguoTestamento ?? 'Antiguo Testamento',
     retoDia.capNuevoTestamento ?? 'Nuevo Testamento',
   ];
-  const textos = [state.lectura.capAntiguoTestamento, state.lectura.capNuevoTestamento];
+  const textos = [load._data?.capAntiguoTestamento, load._data?.capNuevoTestamento];
 
   return (
-    <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" aria-label="Atrás" />
-          </IonButtons>
-          <PageTitle>{`Día ${retoDia.dia}`}</PageTitle>
-          {state._isLoaded && !leido && (
-            <IonButtons slot="end">
-              <IonButton className="reto-completar" onClick={mostrarAlerta}>
-                <span className="reto-completar-inner">
-                  <IonIcon icon={checkmark} aria-hidden="true" />
-                  <span>Completar</span>
-                </span>
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-        <IonToolbar color="primary">
-          <IonSegment
-            value={String(tab)}
-            onIonChange={(e) => {
-              const i = Number(e.detail.value);
-              setTab(i);
-              swiper.current?.slideTo(i);
-            }}
-          >
-            {labels.map((label, i) => (
-              <IonSegmentButton key={i} value={String(i)} className="reto-tab-label">
-                <IonLabel>{label}</IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <div className="list-screen">
-          <CircularProgress visible={state._isLoading} />
-          <InternetConnectionWidget isOffline={state._isOffline} onRetry={() => void _loadData()} />
-          {state._isLoaded && (
-            <Swiper
-              className="layer reto-tabs"
-              // A tab chosen while the reading was loading is the one it opens on.
-              initialSlide={tab}
-              onSwiper={(s) => (swiper.current = s)}
-              onSlideChange={(s) => setTab(s.activeIndex)}
-            >
-              {textos.map((text, i) => (
-                <SwiperSlide key={i} className="reto-tab-page">
-                  <TextoLectura text={text} />
-                </SwiperSlide>
-              ))}
-            </Swiper>
-          )}
-        </div>
-      </IonContent>
-    </>
+    <WrapperPage
+      title={`Día ${retoDia.dia}`}
+      end={
+        load._isLoaded &&
+        !leido && (
+          <IonButton className="reto-completar" onClick={mostrarAlerta}>
+            <span className="reto-completar-inner">
+              <IonIcon icon={checkmark} aria-hidden="true" />
+              <span>Completar</span>
+            </span>
+          </IonButton>
+        )
+      }
+      below={
+        <IonSegment
+          value={String(tab)}
+          onIonChange={(e) => {
+            const i = Number(e.detail.value);
+            setTab(i);
+            swiper.current?.slideTo(i);
+          }}
+        >
+          {labels.map((label, i) => (
+            <IonSegmentButton key={i} value={String(i)} className="reto-tab-label">
+              <IonLabel>{label}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      }
+    >
+      <StateView load={load} layering="first">
+        <Swiper
+          className="layer reto-tabs"
+          // A tab chosen while the reading was loading is the one it opens on.
+          initialSlide={tab}
+          onSwiper={(s) => (swiper.current = s)}
+          onSlideChange={(s) => setTab(s.activeIndex)}
+        >
+          {textos.map((text, i) => (
+            <SwiperSlide key={i} className="reto-tab-page">
+              <TextoLectura text={text} />
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      </StateView>
+    </WrapperPage>
   );
 }

@@ -6,7 +6,7 @@ import { ApiService } from '../../managers/api_manager';
 import { AuthManager } from '../../managers/auth_manager';
 import type { RetoDia } from '../../models/reto';
 import { Alert } from '../../utils/alert';
-import { useAliveRef } from '../../utils/list_load';
+import { useAliveRef } from '../../utils/load';
 import { closePages } from '../../utils/navigation';
 import { runWrite } from '../../utils/write';
 import { WrapperPage } from '../widgets/wrapper_page';

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/react';
 import { AuthManager } from '../../managers/auth_manager';
 import type { RetoDia } from '../../models/reto';
 import { getAudioPlayer } from '../../platform/audio';
-import { useAliveRef } from '../../utils/list_load';
+import { useAliveRef } from '../../utils/load';
 import { WrapperPage } from '../widgets/wrapper_page';
 import { Animacion } from './animacion';
 import { openPage } from '../../utils/navigation';

@@ -1,10 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AuthManager } from '../../managers/auth_manager';
 import { memoryPreferences, setPreferences } from '../../platform/preferences';
-import { alertTexts, mount, waitFor } from '../../utils/testing';
+import { alertTexts, mount, waitFor } from '../../testing/screen';
 import { pause, pressAlertButton, tearDown } from '../../testing/fake_backend';
 import { HomePage } from '../home_page';
-import { DIAS, REFLEXIONES, mes, reflexiones, retoWorld, type RetoWorld } from './reto_fixtures';
+import {
+  DIAS,
+  REFLEXIONES,
+  mes,
+  reflexiones,
+  retoWorld,
+  type RetoWorld,
+} from '../../testing/reto_fixtures';
 
 let world: RetoWorld;
 let prefs: ReturnType<typeof memoryPreferences>;

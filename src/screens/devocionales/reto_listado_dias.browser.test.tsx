@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { alertTexts, waitFor } from '../../utils/testing';
+import { alertTexts, waitFor } from '../../testing/screen';
 import {
   pause,
   pressAlertButton,
@@ -8,7 +8,7 @@ import {
   topPage,
   type Reply,
 } from '../../testing/fake_backend';
-import { frames, mark, rawFrame, unmark } from '../../box/testing/fixtures';
+import { frames, mark, rawFrame, unmark } from '../../testing/box_fixtures';
 import {
   BOX,
   CAPITULOS,
@@ -33,7 +33,7 @@ import {
   storedMarks,
   topTitle,
   type RetoWorld,
-} from './reto_fixtures';
+} from '../../testing/reto_fixtures';
 import { ok } from '../../testing/fake_backend';
 import { closePages } from '../../utils/navigation';
 

@@ -5,16 +5,16 @@ import { format } from 'date-fns';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay, Virtual } from 'swiper/modules';
 import 'swiper/css';
-import { ApiService, bodyText, type ApiResponse } from '../../managers/api_manager';
+import { ApiService } from '../../managers/api_manager';
 import { DayManager } from '../../managers/days_manager';
-import { ReachabilityManager } from '../../managers/reachability_manager';
 import { Reflexion } from '../../models/reflexion';
 import { RetoDia } from '../../models/reto';
 import { getPageVisibility } from '../../platform/page_visibility';
 import { Alert, topOverlay } from '../../utils/alert';
+import { runLoad, type LoadConfig } from '../../utils/load';
 import { openPage } from '../../utils/navigation';
 import { ListScreen } from '../widgets/list_screen';
-import { TWO_LINE_ROW_HEIGHT } from '../widgets/persona_row';
+import { TWO_LINE_ROW_HEIGHT } from '../widgets/list_rows';
 import { NetworkImage } from '../widgets/network_image';
 import { confirm } from '../../utils/confirm';
 import { guardarMarca, marcasFallidas } from './marcas';
@@ -84,58 +84,57 @@ export function RetoBiblicoListado() {
     [],
   );
 
-  /** The shared steps of both backend loads; `apply` gets the decoded answer of a 200. */
-  const loadFrom = useCallback(
-    async <T,>(
-      request: () => Promise<ApiResponse>,
-      decode: (text: string) => T,
+  /**
+   * The shared load sequence, drawn on this screen's flags: both loads share the progress and the
+   * no-connection view; `apply` gets the decoded answer of a 200, and another status changes
+   * nothing (the progress stays).
+   */
+  const loadInto = useCallback(
+    <T,>(
+      config: LoadConfig<T>,
+      start: Partial<MonthState>,
       apply: (data: T) => Partial<MonthState>,
-    ) => {
-      try {
-        if (!(await ReachabilityManager.checkInternetConnectivity())) {
-          redraw({ _isLoading: false, _isOffline: true });
-          return;
-        }
-        const res = await request();
-        const text = bodyText(res);
-        if (res.status !== 200) return;
-        let data: T;
-        try {
-          data = decode(text);
-        } catch (e) {
-          console.log(String(e));
+    ) =>
+      runLoad(config, {
+        start: () => redraw(start),
+        offline: () => redraw({ _isLoading: false, _isOffline: true }),
+        loaded: (data) => redraw({ ...apply(data), _isLoading: false }),
+        undecodable: async () => {
           redraw({ _isLoading: false });
           if (alive.current && !(await topOverlay())) Alert.showErrorServiceDialog();
-          return;
-        }
-        redraw({ ...apply(data), _isLoading: false });
-      } catch {
-        // No answer at all: the retry view, never a progress that does not end.
-        redraw({ _isLoading: false, _isOffline: true });
-      }
-    },
+        },
+        otherStatus: () => {},
+      }),
     [redraw],
   );
 
-  const _loadData = useCallback(async () => {
-    console.log('Loading Días...');
-    redraw({ _isLoading: true, _isOffline: false });
-    await loadFrom(
-      () => new ApiService().obtenerRetoDevocionalMes(),
-      (text) => RetoDia.allFromResponse(text),
-      (dias) => ({ _dias: dias, _isLoaded: true }),
-    );
-  }, [redraw, loadFrom]);
+  const _loadData = useCallback(
+    () =>
+      loadInto(
+        {
+          log: 'Loading Días...',
+          request: () => new ApiService().obtenerRetoDevocionalMes(),
+          decode: (text) => RetoDia.allFromResponse(text),
+        },
+        { _isLoading: true, _isOffline: false },
+        (dias) => ({ _dias: dias, _isLoaded: true }),
+      ),
+    [loadInto],
+  );
 
-  const _loadDataReflexiones = useCallback(async () => {
-    console.log('Loading Reflexiones...');
-    redraw({ _isLoading: true, _isReflexionesLoaded: false });
-    await loadFrom(
-      () => new ApiService().obtenerReflexionesDevocionalMes(),
-      (text) => Reflexion.allFromResponse(text),
-      (reflexiones) => ({ _reflexiones: reflexiones, _isReflexionesLoaded: true }),
-    );
-  }, [redraw, loadFrom]);
+  const _loadDataReflexiones = useCallback(
+    () =>
+      loadInto(
+        {
+          log: 'Loading Reflexiones...',
+          request: () => new ApiService().obtenerReflexionesDevocionalMes(),
+          decode: (text) => Reflexion.allFromResponse(text),
+        },
+        { _isLoading: true, _isReflexionesLoaded: false },
+        (reflexiones) => ({ _reflexiones: reflexiones, _isReflexionesLoaded: true }),
+      ),
+    [loadInto],
+  );
 
   const _loadSavedDays = useCallback(async () => {
     try {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { IonNav } from '@ionic/react';
-import { alertTexts, mount, waitFor } from '../../utils/testing';
+import { alertTexts, mount, waitFor } from '../../testing/screen';
 import { WrapperPage } from '../widgets/wrapper_page';
 import { attachNav, closePages, pushPage, pushedCount } from '../../utils/navigation';
 import {
@@ -25,7 +25,7 @@ import {
   marksInBox,
   retoWorld,
   type RetoWorld,
-} from './reto_fixtures';
+} from '../../testing/reto_fixtures';
 
 let world: RetoWorld;
 beforeEach(() => {

@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { AuthManager } from '../../managers/auth_manager';
-import { useAliveRef } from '../../utils/list_load';
+import { useAliveRef } from '../../utils/load';
 import { confirm } from '../../utils/confirm';
-import { RetoBiblicoListado } from './reto_listado_dias';
 
 /** Asks before signing out: the button sits beside the challenge, a tap there is not enough. */
 export const confirmarCierre = (signOut: () => void) =>
@@ -11,13 +10,15 @@ export const confirmarCierre = (signOut: () => void) =>
 
 export interface SaludoRetoProps {
   onSignOut: () => void;
+  /** The month challenge, under the greeting (given by the home, which knows both screens). */
+  children: ReactNode;
 }
 
 /**
  * The home of disciples and guests: a greeting by given name over the month challenge, with the
  * sign-out behind its own question.
  */
-export function SaludoReto({ onSignOut }: SaludoRetoProps) {
+export function SaludoReto({ onSignOut, children }: SaludoRetoProps) {
   const [nombre, setNombre] = useState('');
   const alive = useAliveRef();
   useEffect(() => {
@@ -35,9 +36,7 @@ export function SaludoReto({ onSignOut }: SaludoRetoProps) {
         </IonButton>
       </div>
       <div className="reto-saludo-texto-reto">Tu Reto 365 de este mes:</div>
-      <div className="reto-saludo-cuerpo">
-        <RetoBiblicoListado />
-      </div>
+      <div className="reto-saludo-cuerpo">{children}</div>
     </div>
   );
 }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { ApiService } from '../../managers/api_manager';
 import { useLoad } from '../../utils/load';
-import { mount, waitFor, alertTexts } from '../../utils/testing';
+import { mount, waitFor, alertTexts } from '../../testing/screen';
 import { fakeBackend, held, ok, status, tearDown, type Reply } from '../../testing/fake_backend';
 import { ListScreen, type Layering } from './list_screen';
-import { ListRow } from './persona_row';
+import { ListRow } from './list_rows';
 
 // A screen whose answer is one object: a count for a card above its rows.
 interface Resumen {

@@ -10,16 +10,10 @@ import {
 } from 'react';
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import type { ListLoad } from '../../utils/list_load';
-import { CircularProgress } from './circular_progress';
-import { EmptyListWidget } from './empty_list_widget';
-import { InternetConnectionWidget } from './internet_connection_widget';
-import { AVATAR_ROW_HEIGHT } from './persona_row';
+import { AVATAR_ROW_HEIGHT } from './list_rows';
+import { StateView, type EmptyListTexts, type Layering } from './state_view';
 
-export interface EmptyListTexts {
-  title: string;
-  subtitle: string;
-  imagePath: string;
-}
+export type { EmptyListTexts, Layering } from './state_view';
 
 export interface FloatingButton {
   icon: string;
@@ -27,14 +21,6 @@ export interface FloatingButton {
   label: string;
   onClick: () => void;
 }
-
-/**
- * - stacked: the four layers of a list screen, each drawn by its own flag (a reload shows the old
- *   rows under the progress, an offline reload the no-connection view over them);
- * - first: only the first state that holds: the progress alone while loading, else the
- *   no-connection view alone, else (once loaded) the header and the rows, else a blank page.
- */
-export type Layering = 'stacked' | 'first';
 
 export interface ListScreenProps<T> {
   /** The items and the load's flags: what `useListLoad` answered, or `useLoad` with its rows. */
@@ -60,9 +46,9 @@ export interface ListScreenProps<T> {
 }
 
 /**
- * A list screen's body filling the page: the rows (under an optional header), the progress
- * indicator, the empty view and the no-connection view, layered as `layering` says; and the
- * floating button where there is one. What shows follows from the three flags and the item count.
+ * A list screen's body: `StateView` with the rows (under an optional header) as its content, and
+ * the floating button where there is one. What shows follows from the three flags and the item
+ * count.
  */
 export function ListScreen<T>({
   list,
@@ -76,14 +62,12 @@ export function ListScreen<T>({
   headerPlacement = 'fixed',
   layering = 'stacked',
 }: ListScreenProps<T>) {
-  const { _items, _isLoading, _isLoaded, _isOffline, load } = list;
-  const first = layering === 'first';
+  const { _items } = list;
   const shown = useMemo(
     () => (hidden ? _items.filter((i) => !hidden(i)) : _items),
     [_items, hidden],
   );
-  const showRows = !first || (!_isLoading && !_isOffline && _isLoaded);
-  const rows = showRows && (
+  const rows = (
     <ListView
       items={shown}
       renderRow={renderRow}
@@ -93,8 +77,21 @@ export function ListScreen<T>({
     />
   );
   return (
-    <div className="list-screen">
-      {header !== undefined && headerPlacement === 'fixed' && showRows ? (
+    <StateView
+      load={list}
+      empty={empty && { ...empty, count: _items.length }}
+      layering={layering}
+      over={
+        fab && (
+          <IonFab vertical="bottom" horizontal="end" className="list-screen-fab">
+            <IonFabButton aria-label={fab.label} onClick={fab.onClick}>
+              <IonIcon icon={fab.icon} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
+        )
+      }
+    >
+      {header !== undefined && headerPlacement === 'fixed' ? (
         <div className="layer list-column">
           <div className="list-header">{header}</div>
           <div className="list-column-rows">{rows}</div>
@@ -102,22 +99,7 @@ export function ListScreen<T>({
       ) : (
         rows
       )}
-      <CircularProgress visible={_isLoading} />
-      {empty && (!first || showRows) && (
-        <EmptyListWidget isLoaded={_isLoaded} itemCount={_items.length} {...empty} />
-      )}
-      <InternetConnectionWidget
-        isOffline={_isOffline && (!first || !_isLoading)}
-        onRetry={() => void load()}
-      />
-      {fab && (
-        <IonFab vertical="bottom" horizontal="end" className="list-screen-fab">
-          <IonFabButton aria-label={fab.label} onClick={fab.onClick}>
-            <IonIcon icon={fab.icon} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
-      )}
-    </div>
+    </StateView>
   );
 }
 

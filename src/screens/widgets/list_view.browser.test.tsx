@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { mount, unmount, waitFor } from '../../utils/testing';
+import { mount, unmount, waitFor } from '../../testing/screen';
 import { ListView } from './list_screen';
 
 afterEach(unmount);

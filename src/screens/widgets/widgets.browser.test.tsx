@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { mount, unmount, waitFor } from '../../utils/testing';
+import { mount, unmount, waitFor } from '../../testing/screen';
 import { CircularProgress } from './circular_progress';
 import { EmptyListWidget } from './empty_list_widget';
 import { InternetConnectionWidget } from './internet_connection_widget';
-import { PersonaRow } from './persona_row';
+import { PersonaRow } from './list_rows';
 import { ProfileHeader } from './profile_header';
 import { WrapperPage } from './wrapper_page';
 

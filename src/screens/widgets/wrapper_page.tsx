@@ -11,6 +11,8 @@ export interface WrapperPageProps {
   contentClassName?: string;
   /** Actions at the right end of the title bar. */
   end?: ReactNode;
+  /** A second bar under the title, in the same colour (a page's tabs). */
+  below?: ReactNode;
 }
 
 /** A pushed page: a title bar with the back button over its body. */
@@ -20,6 +22,7 @@ export function WrapperPage({
   scroll = false,
   contentClassName,
   end,
+  below,
 }: WrapperPageProps) {
   return (
     <>
@@ -31,6 +34,7 @@ export function WrapperPage({
           <PageTitle>{title}</PageTitle>
           {end && <IonButtons slot="end">{end}</IonButtons>}
         </IonToolbar>
+        {below && <IonToolbar color="primary">{below}</IonToolbar>}
       </IonHeader>
       <IonContent scrollY={scroll} className={contentClassName}>
         {children}

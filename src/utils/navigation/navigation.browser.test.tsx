@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { useCallback, useEffect } from 'react';
 import { IonContent, IonNav } from '@ionic/react';
-import { mount, unmount, waitFor } from '../testing';
+import { mount, unmount, waitFor } from '../../testing/screen';
 import { attachNav, closePages, handleBack, pushPage, pushedCount, useCloseThisPage } from '.';
 import { Alert, showProgressDialog } from '../alert';
 

@@ -5,7 +5,7 @@ import type { Reunion } from '../../models/reunion';
 import type { Reflexion } from '../../models/reflexion';
 import type { RetoDia } from '../../models/reto';
 import { fakeBackend, tearDown, topPage } from '../../testing/fake_backend';
-import { mount, waitFor } from '../testing';
+import { mount, waitFor } from '../../testing/screen';
 import { attachNav, closeToPage, openPage, pushedCount, type PageName, type PageProps } from '.';
 import { pages } from './pages';
 

@@ -1,12 +1,12 @@
 import { IonNav } from '@ionic/react';
-import { DayManager } from '../../managers/days_manager';
-import { fakeAudioPlayer, setAudioPlayer } from '../../platform/audio';
-import { setFileSystem } from '../../platform/files';
-import { FakeFileSystem } from '../../platform/files/fake';
-import { attachNav } from '../../utils/navigation';
-import { mount, waitFor } from '../../utils/testing';
-import { fakeBackend, ok, topPage, type FakeBackend } from '../../testing/fake_backend';
-import { RetoBiblicoListado } from './reto_listado_dias';
+import { DayManager } from '../managers/days_manager';
+import { fakeAudioPlayer, setAudioPlayer } from '../platform/audio';
+import { setFileSystem } from '../platform/files';
+import { FakeFileSystem } from '../platform/files/fake';
+import { attachNav } from '../utils/navigation';
+import { mount, waitFor } from './screen';
+import { fakeBackend, ok, topPage, type FakeBackend } from './fake_backend';
+import { RetoBiblicoListado } from '../screens/devocionales/reto_listado_dias';
 
 /** Test fixtures of the reading challenge: days, reflections, the device's box, the month. */
 export const DIAS = '/api-app/reto-devocional-mes/';

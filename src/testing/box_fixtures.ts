@@ -1,9 +1,9 @@
-// Small, named fixtures shared by the box tests.
-import type { FileSystem } from '../../platform/files/types';
-import { Dia } from '../../models/dia';
-import { DiaAdapter } from '../../models/dia.g';
-import { crc32, encodeFrames, type FrameChange } from '../frame';
-import { BoxStore } from '../store';
+// Small, named fixtures of the box store, shared by its tests and by those of the days it keeps.
+import type { FileSystem } from '../platform/files/types';
+import { Dia } from '../models/dia';
+import { DiaAdapter } from '../models/dia.g';
+import { crc32, encodeFrames, type FrameChange } from '../box/frame';
+import { BoxStore } from '../box/store';
 
 /** Bytes from hexadecimal text; spaces and "|" are ignored. */
 export function hex(text: string): Uint8Array {
