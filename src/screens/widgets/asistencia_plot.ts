@@ -5,10 +5,12 @@ import type { ChartInput } from './asistencia_chart_data';
 
 const HEIGHT = 160;
 
-/** "2026-04-11" as "11/04"; any other text as it came. */
+/** "11/04/2026" (or "2026-04-11") as "11/04" under its point; any other text as it came. */
 export function etiqueta(fecha: string): string {
-  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(fecha);
-  return m ? `${m[2]}/${m[1]}` : fecha;
+  const dmy = /^(\d{2})\/(\d{2})\/\d{4}$/.exec(fecha);
+  if (dmy) return `${dmy[1]}/${dmy[2]}`;
+  const iso = /^\d{4}-(\d{2})-(\d{2})$/.exec(fecha);
+  return iso ? `${iso[2]}/${iso[1]}` : fecha;
 }
 
 /** Draws `input` into `el`, as wide as it is; answers how to remove it. */
