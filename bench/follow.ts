@@ -37,12 +37,19 @@ function timeTap(page: Page, click: string, clickText: string, ready: string): P
         const target = [...document.querySelectorAll<HTMLElement>(click)].find((e) =>
           (e.textContent ?? '').includes(clickText),
         )!;
+        const topPage = () => [...document.querySelectorAll(top)].pop();
+        // A tap that pushes a page is done on that page; a drawer entry changes the same one.
+        const pushes = !target.closest('ion-menu');
+        const before = topPage();
         const t0 = performance.now();
         target.click();
         const check = () => {
-          const pages = document.querySelectorAll(top);
-          const page = pages[pages.length - 1];
-          if (!page?.querySelector(ready) || page.querySelector('[role="progressbar"]'))
+          const page = topPage();
+          if (
+            (pushes && page === before) ||
+            !page?.querySelector(ready) ||
+            page.querySelector('[role="progressbar"]')
+          )
             return requestAnimationFrame(check);
           // The frame with it is painted by the time a task after it runs.
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
@@ -101,7 +108,9 @@ async function measure(browser: Browser, appUrl: string) {
         page,
         'ion-menu ion-item',
         'Reuniones Sabatinas',
-        block ? '.list-row' : '.asistencia-chart canvas',
+        block
+          ? '.list-row [aria-label="Marcada"], .list-row [aria-label="Por marcar"]'
+          : '.asistencia-chart canvas',
       );
       (block ? withoutChart : withChart).push(t);
       if (!block) {
