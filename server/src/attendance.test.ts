@@ -24,7 +24,7 @@ const meetings = async (u: string): Promise<{ results: Meeting[]; cantidad_miemb
 const ids = (r: { body: { results: { usuario: number }[] } }): number[] =>
   r.body.results.map((p) => p.usuario);
 
-test('the cell sees eight Saturdays up to today, newest first, in dd/MM/yyyy', async () => {
+test('the cell sees twelve Saturdays up to today, newest first, in dd/MM/yyyy', async () => {
   const m = await meetings('tutor1');
   expect(m.results.map((r) => r.fecha)).toEqual([
     '14/03/2026',
@@ -35,6 +35,10 @@ test('the cell sees eight Saturdays up to today, newest first, in dd/MM/yyyy', a
     '07/02/2026',
     '31/01/2026',
     '24/01/2026',
+    '17/01/2026',
+    '10/01/2026',
+    '03/01/2026',
+    '27/12/2025',
   ]);
   expect(m.results[0].descripcion).toBe('Reunión sabatina del 14 de marzo');
 });

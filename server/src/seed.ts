@@ -8,6 +8,9 @@ import { seedSupervision } from './seed_supervision';
 
 export type SeedKind = 'demo' | 'large' | 'none';
 
+/** Saturdays of history in the demo network. */
+const HISTORIA = 12;
+
 export interface DemoUser {
   username: string;
   categoria: string;
@@ -237,6 +240,30 @@ export async function seedDatabase(
   for (let i = 7; i >= 0; i--) {
     reuniones.push({ id: 8 - i, fecha: addDays(lastSaturday(today), -7 * i) });
   }
+  // A quarter of history before those, under the next ids, so the latest keep theirs.
+  const anteriores: { id: number; fecha: string }[] = [];
+  for (let i = HISTORIA - 1; i >= 8; i--) {
+    anteriores.push({ id: i + 1, fecha: addDays(lastSaturday(today), -7 * i) });
+  }
+  const older = rng(20261);
+
+  // In the first tutor's cell, people who stopped coming (the latest two, three and four
+  // Saturdays missed, present before) and a newcomer who joined nine Saturdays ago.
+  const tutor1 = 1 + people.findIndex((p) => p.login === 'tutor1');
+  const celula1 = people
+    .map((p, i) => ({ p, id: i + 1 }))
+    .filter(({ p }) => p.lider === tutor1 && !p.nuevo && !p.login && p.categoria === Cat.discipulo);
+  const faltas = new Map(celula1.slice(0, 3).map(({ id }, k) => [id, k + 2]));
+  const recien = celula1[3];
+  if (recien) recien.p.creado = addDays(lastSaturday(today), -7 * 9);
+  const latestFirst = [...reuniones].reverse();
+  /** A fixed mark for the absent ones at the latest meetings; undefined leaves it to chance. */
+  const fijada = (persona: number, r: { id: number }): boolean | undefined => {
+    const n = faltas.get(persona);
+    if (n === undefined) return undefined;
+    const k = latestFirst.findIndex((x) => x.id === r.id);
+    return k < 0 || k > n ? undefined : k === n;
+  };
 
   db.transaction(() => {
     for (const s of supervisiones) insSup.run(s.id, s.nombre, s.logo);
@@ -255,7 +282,8 @@ export async function seedDatabase(
       );
     });
     logins.forEach((l, i) => insUser.run(l.id, l.login, userKey(l.login), hashes[i]));
-    for (const r of reuniones) insReu.run(r.id, r.fecha, meetingDescription(r.fecha));
+    for (const r of [...anteriores, ...reuniones])
+      insReu.run(r.id, r.fecha, meetingDescription(r.fecha));
     const latest = reuniones[reuniones.length - 1];
     people.forEach((p, i) => {
       if (
@@ -265,10 +293,16 @@ export async function seedDatabase(
       ) {
         return;
       }
+      for (const r of anteriores) {
+        if (p.creado > r.fecha) continue;
+        insAsi.run(r.id, i + 1, p.lider, older() < 0.7 ? 1 : 0);
+      }
       for (const r of reuniones) {
         if (p.creado > r.fecha) continue;
         if (r === latest && pendientes.has(p.lider)) continue;
-        insAsi.run(r.id, i + 1, p.lider, next() < 0.75 ? 1 : 0);
+        // Drawn also where the mark is fixed: every other mark stays as it was.
+        const vino = next() < 0.75;
+        insAsi.run(r.id, i + 1, p.lider, (fijada(i + 1, r) ?? vino) ? 1 : 0);
       }
     });
   })();

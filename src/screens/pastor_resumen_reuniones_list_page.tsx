@@ -2,6 +2,7 @@ import { ApiService } from '../managers/api_manager';
 import { Reunion } from '../models/reunion';
 import { useListLoad } from '../utils/list_load';
 import { openPage } from '../utils/navigation';
+import { AsistenciaCard } from './widgets/asistencia_card';
 import { ListScreen } from './widgets/list_screen';
 import { TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
 import { REUNIONES_EMPTY, ReunionResumenRow } from './widgets/resumen';
@@ -21,6 +22,7 @@ export function PastorResumenReunionesListPage() {
   return (
     <ListScreen
       list={list}
+      header={<AsistenciaCard reuniones={list._items} list={list} />}
       empty={REUNIONES_EMPTY}
       rowHeight={TWO_LINE_ROW_HEIGHT}
       itemKey={(m) => m.id}

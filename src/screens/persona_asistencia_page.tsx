@@ -5,6 +5,8 @@ import { Asistencia } from '../models/asistencia';
 import type { PersonaConUsuario } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
 import { AsistenciaSign, useCambioAsistencia } from './cambio_asistencia';
+import { ExportarCsvButton } from './widgets/asistencia_acciones';
+import { ResumenAsistencias } from './widgets/resumen_asistencias';
 import { ListScreen } from './widgets/list_screen';
 import { ListRow, TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
 import { WrapperPage } from './widgets/wrapper_page';
@@ -30,9 +32,23 @@ export function PersonaAsistenciaPage({ persona }: PersonaAsistenciaPageProps) {
   const _showAlert = useCambioAsistencia(1);
 
   return (
-    <WrapperPage title={`Asistencias de ${persona.nombres}`}>
+    <WrapperPage
+      title={`Asistencias de ${persona.nombres}`}
+      end={
+        list._isLoaded &&
+        list._items.length > 0 && (
+          <ExportarCsvButton
+            make={(csv) => ({
+              name: csv.archivoPersona(persona, csv.hoy()),
+              bytes: csv.csvPersona(list._items),
+            })}
+          />
+        )
+      }
+    >
       <ListScreen
         list={list}
+        header={<ResumenAsistencias list={list} />}
         empty={EMPTY}
         rowHeight={TWO_LINE_ROW_HEIGHT}
         itemKey={(a) => a.id}

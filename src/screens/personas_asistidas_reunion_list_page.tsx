@@ -4,6 +4,7 @@ import type { Reunion } from '../models/reunion';
 import { ApiService } from '../managers/api_manager';
 import { useListLoad } from '../utils/list_load';
 import { AsistenciaSign, useCambioAsistencia } from './cambio_asistencia';
+import { CompartirResumenButton, ExportarCsvButton } from './widgets/asistencia_acciones';
 import { ListScreen } from './widgets/list_screen';
 import { AvatarRow } from './widgets/list_rows';
 import { WrapperPage } from './widgets/wrapper_page';
@@ -35,7 +36,24 @@ export function PersonasAsistidasReunionListPage({
   const _showAlert = useCambioAsistencia(PAGES_TO_CLOSE);
 
   return (
-    <WrapperPage title={reunion.descripcion}>
+    <WrapperPage
+      title={reunion.descripcion}
+      end={
+        // Only what the screen shows is shared or exported.
+        list._isLoaded &&
+        list._items.length > 0 && (
+          <>
+            <CompartirResumenButton reunion={reunion} marcas={list._items} />
+            <ExportarCsvButton
+              make={(csv) => ({
+                name: csv.archivoReunion(reunion),
+                bytes: csv.csvReunion(list._items),
+              })}
+            />
+          </>
+        )
+      }
+    >
       <ListScreen
         list={list}
         empty={EMPTY}

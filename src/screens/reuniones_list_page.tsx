@@ -5,6 +5,7 @@ import { asMap, optInt } from '../models/decode';
 import { Reunion } from '../models/reunion';
 import { useLoad } from '../utils/load';
 import { openPage } from '../utils/navigation';
+import { AsistenciaCard } from './widgets/asistencia_card';
 import { ListScreen } from './widgets/list_screen';
 import { ListRow, TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
 import { Sign } from './widgets/sign';
@@ -67,9 +68,21 @@ export function ReunionesListPage({ usuarioId }: ReunionesListPageProps) {
     [usuarioId, _loadMeetings, cantidadMiembros],
   );
 
+  const reuniones = answer._data?.reuniones;
   return (
     <ListScreen
-      list={{ ...answer, _items: answer._data?.reuniones ?? [] }}
+      list={{ ...answer, _items: reuniones ?? [] }}
+      header={
+        <AsistenciaCard
+          reuniones={reuniones ?? []}
+          list={answer}
+          ceroEsSinMarcar
+          cantidadMiembros={cantidadMiembros}
+          onAusentes={() =>
+            void openPage('AusentesPage', { usuarioId, reuniones: reuniones ?? [] })
+          }
+        />
+      }
       empty={EMPTY}
       rowHeight={TWO_LINE_ROW_HEIGHT}
       itemKey={(reunion) => reunion.id}

@@ -4,6 +4,7 @@ import { Reunion } from '../models/reunion';
 import { useAliveRef } from '../utils/load';
 import { useListLoad } from '../utils/list_load';
 import { openPage } from '../utils/navigation';
+import { AsistenciaCard } from './widgets/asistencia_card';
 import { ListScreen } from './widgets/list_screen';
 import { TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
 import { REUNIONES_EMPTY, ReunionResumenRow } from './widgets/resumen';
@@ -44,6 +45,7 @@ export function ResumenReunionesListPage({ usuarioId }: ResumenReunionesListPage
   return (
     <ListScreen
       list={list}
+      header={<AsistenciaCard reuniones={list._items} list={list} />}
       empty={REUNIONES_EMPTY}
       rowHeight={TWO_LINE_ROW_HEIGHT}
       itemKey={(m) => m.id}

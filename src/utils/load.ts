@@ -11,10 +11,17 @@ export interface LoadConfig<D, B = undefined> {
    * user at each load); what it answers goes to `request`.
    */
   before?: () => Promise<B>;
-  /** One request on a fresh `ApiService`; read again on every load, so it may close over props. */
-  request: (before: B) => Promise<ApiResponse>;
-  /** The body text of a status-200 answer to what the screen shows; throwing means "not what we expected". */
-  decode: (text: string) => D;
+  /**
+   * One request on a fresh `ApiService`; read again on every load, so it may close over props. A
+   * screen that needs several answers sends them together and answers them all: the load is theirs
+   * only when every one is 200.
+   */
+  request: (before: B) => Promise<ApiResponse | readonly ApiResponse[]>;
+  /**
+   * The body text of a status-200 answer to what the screen shows (`all`: every answer's text,
+   * in the order sent, where `request` sent several); throwing means "not what we expected".
+   */
+  decode: (text: string, all: readonly string[]) => D;
   /** An undecodable answer shows nothing (screens that stay quiet on any failure). */
   quiet?: boolean;
   /**
@@ -89,12 +96,13 @@ export async function runLoad<D, B = undefined>(
   try {
     const prepared = (before ? await before() : undefined) as B;
     if (!(await ReachabilityManager.checkInternetConnectivity())) return steps.offline();
-    const res = await request(prepared);
-    const text = bodyText(res);
-    if (res.status !== 200) return steps.otherStatus();
+    const got = await request(prepared);
+    const answers: readonly ApiResponse[] = Array.isArray(got) ? got : [got as ApiResponse];
+    const texts = answers.map(bodyText);
+    if (!answers.every((res) => res.status === 200)) return steps.otherStatus();
     let decoded: { data: D } | undefined;
     try {
-      decoded = { data: decode(text) };
+      decoded = { data: decode(texts[0] ?? '', texts) };
     } catch (e) {
       console.log(String(e));
     }

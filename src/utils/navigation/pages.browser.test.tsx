@@ -48,6 +48,7 @@ const props: { [N in PageName]: PageProps<N> } = {
   MarcadoAsistenciaSabadoPage: { reunion, usuarioId: '7', nuevosPendientes: false, reloadList },
   PersonasAsistidasReunionListPage: { reunion, usuarioId: '7' },
   PersonaAsistenciaPage: { persona },
+  AusentesPage: { usuarioId: '7', reuniones: [reunion] },
   // Roles and reassignment
   SupervisionMigracionDiscipuloPage: { persona },
   SupervisionMigracionCoordinacionPage: { persona },

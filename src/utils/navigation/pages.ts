@@ -29,6 +29,7 @@ export const pages = {
     ),
   PersonaAsistenciaPage: () =>
     import('../../screens/persona_asistencia_page').then((m) => m.PersonaAsistenciaPage),
+  AusentesPage: () => import('../../screens/ausentes_page').then((m) => m.AusentesPage),
 
   // Roles and reassignment
   SupervisionMigracionDiscipuloPage: () =>
