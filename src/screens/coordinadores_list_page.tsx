@@ -19,11 +19,7 @@ const EMPTY = {
 /** A coordinator's row opens that coordinator's tutors. */
 const _navigateToDiscipulosTutor = (coordinador: Persona) => {
   if (!tieneUsuario(coordinador)) return;
-  void openPage(
-    'TutoresListPage',
-    { usuarioId: String(coordinador.usuario) },
-    { title: 'Tutores' },
-  );
+  void openPage('TutoresListPage', { usuarioId: String(coordinador.usuario) });
 };
 
 export function CoordinadoresListPage({ usuarioId }: CoordinadoresListPageProps) {

@@ -4,7 +4,7 @@ import { ApiService } from '../managers/api_manager';
 import type { Categoria, Persona } from '../models/persona';
 import { Alert } from '../utils/alert';
 import { confirm } from '../utils/confirm';
-import { openPage, useCloseThisPage } from '../utils/navigation';
+import { CLOSES, openPage, useCloseThisPage } from '../utils/navigation';
 import { runWrite } from '../utils/write';
 import { roleChangeOutcome } from './role_change';
 import { ProfileHeader } from './widgets/profile_header';
@@ -94,13 +94,13 @@ export function DiscipulosOpcionesPage({ persona, reloadList }: DiscipulosOpcion
   const _crearNuevaCuentaTutor = (id: number, dni: string) =>
     runWrite(() => new ApiService().convertirDiscipuloATutor(String(id), dni), {
       progress: true,
-      ...roleChangeOutcome({ close: 3, log: { hide: dni } }),
+      ...roleChangeOutcome({ close: CLOSES.promocion, log: { hide: dni } }),
     });
 
   const _establecerNuevoCoordinador = (id: number) =>
     runWrite(() => new ApiService().convertirTutorACoordinador(String(id)), {
       progress: true,
-      ...roleChangeOutcome({ close: 3 }),
+      ...roleChangeOutcome({ close: CLOSES.promocion }),
     });
 
   /** A one-field dialog; what was typed is checked after it closes. */
@@ -128,17 +128,12 @@ export function DiscipulosOpcionesPage({ persona, reloadList }: DiscipulosOpcion
       | 'SupervisionMigracionCoordinacionPage'
       | 'SupervisionRetornoTutorDiscipuloPage'
       | 'SupervisionRetornoCoordinadorTutorPage',
-    lider: 'tutor' | 'coordinador',
-  ) =>
-    void openPage(page, { persona, reloadList }, { title: `Elegir nuevo ${lider} de ${nombres}` });
-  const _mostrarMigracionDiscipuloPage = () =>
-    reasignar('SupervisionMigracionDiscipuloPage', 'tutor');
-  const _mostrarMigracionCoordinacionPage = () =>
-    reasignar('SupervisionMigracionCoordinacionPage', 'coordinador');
-  const _mostrarRetornoTutorDiscipuloPage = () =>
-    reasignar('SupervisionRetornoTutorDiscipuloPage', 'tutor');
+  ) => void openPage(page, { persona, reloadList });
+  const _mostrarMigracionDiscipuloPage = () => reasignar('SupervisionMigracionDiscipuloPage');
+  const _mostrarMigracionCoordinacionPage = () => reasignar('SupervisionMigracionCoordinacionPage');
+  const _mostrarRetornoTutorDiscipuloPage = () => reasignar('SupervisionRetornoTutorDiscipuloPage');
   const _mostrarRetornoCoordinadorTutorPage = () =>
-    reasignar('SupervisionRetornoCoordinadorTutorPage', 'coordinador');
+    reasignar('SupervisionRetornoCoordinadorTutorPage');
 
   const _showAlertConfirmarCambioContrasenia = (id: number) =>
     void confirm(

@@ -1,5 +1,6 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, FunctionComponent } from 'react';
 import type { Categoria } from '../models/persona';
+import type { PageProps, ScreenName } from '../utils/navigation/pages';
 
 /** What the home page can show under its title bar, by drawer entry. */
 export type BodyKind =
@@ -20,34 +21,36 @@ export interface BodyProps {
 
 export type Body = ComponentType<BodyProps>;
 
-// Each body screen is its own chunk, fetched the first time its entry is chosen. This module has
-// no icons nor screens of its own, so the start can name the first body without carrying them.
+// Each body screen is its own chunk, named in the page registry (a chunk of its own too), fetched
+// the first time its entry is chosen. This module has no icons nor screens of its own, so the
+// start can name the first body without carrying them.
+const screen = <N extends ScreenName>(name: N) =>
+  import('../utils/navigation/pages').then(
+    ({ pages }) => pages[name].load() as Promise<FunctionComponent<PageProps<N>>>,
+  );
+
 export const bodyLoaders: Partial<Record<BodyKind, () => Promise<Body>>> = {
-  discipulos: () => import('./discipulos_list_page').then((m) => m.DiscipulosListPage),
-  invitados: () => import('./invitados_list_page').then((m) => m.InvitadosListPage),
+  discipulos: () => screen('DiscipulosListPage'),
+  invitados: () => screen('InvitadosListPage'),
   tutores: () =>
-    import('./tutores_list_page').then(
-      (m) =>
+    screen('TutoresListPage').then(
+      (Tutores) =>
         function TutoresDeCoordinador({ usuarioId }: { usuarioId: string }) {
-          return <m.TutoresListPage usuarioId={usuarioId} />;
+          return <Tutores usuarioId={usuarioId} />;
         },
     ),
-  reuniones: () => import('./reuniones_list_page').then((m) => m.ReunionesListPage),
-  supervisor: () => import('./supervision_dashboard_page').then((m) => m.SupervisorDashboardPage),
-  pastor: () => import('./pastor_dashboard_page').then((m) => m.PastorDashboardPage),
-  reto: () =>
-    import('./devocionales/reto_listado_dias').then((m) => () => <m.RetoBiblicoListado />),
+  reuniones: () => screen('ReunionesListPage'),
+  supervisor: () => screen('SupervisorDashboardPage'),
+  pastor: () => screen('PastorDashboardPage'),
+  reto: () => screen('RetoBiblicoListado').then((Reto) => () => <Reto />),
   saludo: () =>
-    Promise.all([
-      import('./devocionales/reto_saludo'),
-      import('./devocionales/reto_listado_dias'),
-    ]).then(
-      ([s, l]) =>
+    Promise.all([screen('SaludoReto'), screen('RetoBiblicoListado')]).then(
+      ([Saludo, Reto]) =>
         function SaludoConReto({ onSignOut }: BodyProps) {
           return (
-            <s.SaludoReto onSignOut={onSignOut}>
-              <l.RetoBiblicoListado />
-            </s.SaludoReto>
+            <Saludo onSignOut={onSignOut}>
+              <Reto />
+            </Saludo>
           );
         },
     ),

@@ -28,10 +28,14 @@ function resolveModule(from: string, spec: string): string {
 const screens = new Set(
   registries.flatMap((r) => {
     const file = join(src, r);
-    return specifiers(file)
-      .map((s) => resolveModule(file, s))
-      .filter((f) => relative(join(src, 'screens'), f).split('/')[0] !== 'widgets')
-      .filter((f) => !f.includes('/models/'));
+    return (
+      specifiers(file)
+        .map((s) => resolveModule(file, s))
+        .filter((f) => relative(join(src, 'screens'), f).split('/')[0] !== 'widgets')
+        .filter((f) => !f.includes('/models/'))
+        // The home's bodies are named in the page registry.
+        .filter((f) => !registries.some((r) => f === join(src, r)))
+    );
   }),
 );
 

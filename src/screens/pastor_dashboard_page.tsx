@@ -10,7 +10,7 @@ export function PastorDashboardPage() {
   const _logoUrl = settings.defaultSupervisionLogoUrl;
 
   const _navigateToResumenReunionesSabatinas = () =>
-    void openPage('PastorResumenReunionesListPage', {}, { title: 'Reuniones Sabatinas' });
+    void openPage('PastorResumenReunionesListPage', {});
 
   const _listView = () => (
     <div className="layer dashboard">

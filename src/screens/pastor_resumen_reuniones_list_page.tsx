@@ -14,11 +14,10 @@ export function PastorResumenReunionesListPage() {
     decode: Reunion.allFromResponse,
   });
   const _navigateToDetails = (m: Reunion) =>
-    void openPage(
-      'PastorResumenSupervisionesListPage',
-      { reunionId: m.id },
-      { title: m.descripcion },
-    );
+    void openPage('PastorResumenSupervisionesListPage', {
+      reunionId: m.id,
+      descripcion: m.descripcion,
+    });
   return (
     <ListScreen
       list={list}

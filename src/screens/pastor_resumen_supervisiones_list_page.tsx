@@ -10,6 +10,8 @@ import { cantidad } from './widgets/resumen';
 export interface PastorResumenSupervisionesListPageProps {
   /** The meeting's id. */
   reunionId: number;
+  /** The meeting's description, for the title bar. */
+  descripcion: string;
 }
 
 const EMPTY = {
@@ -60,11 +62,10 @@ export function PastorResumenSupervisionesListPage({
   });
   // A supervision with complete attendance opens the list too (it then says "Genial").
   const _navigateToDetails = (s: AsistenciaSupervision) =>
-    void openPage(
-      'PastorLideresPendienteAsistenciaListPage',
-      { supervisionId: s.supervision_id, reunionId },
-      { title: 'Líderes Pendientes' },
-    );
+    void openPage('PastorLideresPendienteAsistenciaListPage', {
+      supervisionId: s.supervision_id,
+      reunionId,
+    });
   return (
     <ListScreen
       list={list}

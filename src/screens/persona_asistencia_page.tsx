@@ -4,6 +4,7 @@ import { ApiService } from '../managers/api_manager';
 import { Asistencia } from '../models/asistencia';
 import type { PersonaConUsuario } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
+import { CLOSES } from '../utils/navigation';
 import { AsistenciaSign, useCambioAsistencia } from './cambio_asistencia';
 import { ExportarCsvButton } from './widgets/asistencia_acciones';
 import { ResumenAsistencias } from './widgets/resumen_asistencias';
@@ -29,7 +30,7 @@ export function PersonaAsistenciaPage({ persona }: PersonaAsistenciaPageProps) {
     decode: Asistencia.allFromResponse,
   });
   // A change returns to the disciple's detail, under this page.
-  const _showAlert = useCambioAsistencia(1);
+  const _showAlert = useCambioAsistencia(CLOSES.asistenciaDePersona);
 
   return (
     <WrapperPage

@@ -3,6 +3,7 @@ import { nombreCompleto } from '../models/persona';
 import type { Reunion } from '../models/reunion';
 import { ApiService } from '../managers/api_manager';
 import { useListLoad } from '../utils/list_load';
+import { CLOSES } from '../utils/navigation';
 import { AsistenciaSign, useCambioAsistencia } from './cambio_asistencia';
 import { CompartirResumenButton, ExportarCsvButton } from './widgets/asistencia_acciones';
 import { ListScreen } from './widgets/list_screen';
@@ -21,10 +22,6 @@ const EMPTY = {
   imagePath: 'assets/multiple-users.png',
 };
 
-// A change returns the supervisor past the summaries he came through (meetings, coordinations,
-// tutors) to his dashboard; from a shorter road it stops at the home page.
-const PAGES_TO_CLOSE = 4;
-
 export function PersonasAsistidasReunionListPage({
   reunion,
   usuarioId,
@@ -33,7 +30,7 @@ export function PersonasAsistidasReunionListPage({
     request: () => new ApiService().obtenerAsistenciasCelulaReunionSabatina(usuarioId, reunion.id),
     decode: Asistencia.allFromResponse,
   });
-  const _showAlert = useCambioAsistencia(PAGES_TO_CLOSE);
+  const _showAlert = useCambioAsistencia(CLOSES.asistenciaDeReunion);
 
   return (
     <WrapperPage

@@ -11,7 +11,7 @@ import {
 import { Alert } from '../utils/alert';
 import { confirm } from '../utils/confirm';
 import { useListLoad } from '../utils/list_load';
-import { useCloseThisPage } from '../utils/navigation';
+import { CLOSES, useCloseThisPage } from '../utils/navigation';
 import { runWrite } from '../utils/write';
 import { roleChangeOutcome } from './role_change';
 import { ListScreen } from './widgets/list_screen';
@@ -115,7 +115,7 @@ export function ReasignacionScreen({
 
   const _actualizarLider = (lider: PersonaConUsuario, p: PersonaConUsuario) => {
     const { alTerminar } = config;
-    const mensaje = roleChangeOutcome({ close: 4 });
+    const mensaje = roleChangeOutcome({ close: CLOSES.reasignacion });
     return runWrite(() => config.actualizar(p.usuario, lider.usuario), {
       progress: true,
       onSuccess: async (res) => {

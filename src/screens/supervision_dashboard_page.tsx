@@ -79,25 +79,15 @@ function DashboardView({ usuarioId, logoUrl, resumen }: DashboardViewProps) {
   const { cantidadLideresPendientes, cantidadNuevosDelMes } = resumen;
 
   const _navigateToNuevosMesSupervision = () =>
-    void openPage(
-      'SupervisionNuevosMesListPage',
-      { usuarioId },
-      { title: 'Personas Nuevas del Mes' },
-    );
+    void openPage('SupervisionNuevosMesListPage', { usuarioId });
   const _navigateToLideresPendientesAsistenciaUltimaReunion = () =>
-    void openPage(
-      'LideresPendienteAsistenciaListPage',
-      { usuarioId, ultimaReunion: true },
-      { title: 'Asistencias Pendientes' },
-    );
+    void openPage('LideresPendienteAsistenciaListPage', { usuarioId, ultimaReunion: true });
   const _navigateToResumenReunionesSabatinas = () =>
-    void openPage('ResumenReunionesListPage', { usuarioId }, { title: 'Reuniones Sabatinas' });
-  const _navigateToCoordinadoresPage = () =>
-    void openPage('CoordinadoresListPage', { usuarioId }, { title: 'Coordinadores' });
+    void openPage('ResumenReunionesListPage', { usuarioId });
+  const _navigateToCoordinadoresPage = () => void openPage('CoordinadoresListPage', { usuarioId });
   const _navigateToTutoresPage = () =>
-    void openPage('TutoresListPage', { supervisorId: usuarioId }, { title: 'Tutores' });
-  const _navigateToPersonasPage = () =>
-    void openPage('PersonasListPage', { usuarioId }, { title: 'Personas' });
+    void openPage('TutoresListPage', { supervisorId: usuarioId });
+  const _navigateToPersonasPage = () => void openPage('PersonasListPage', { usuarioId });
 
   return (
     <div className="layer dashboard">

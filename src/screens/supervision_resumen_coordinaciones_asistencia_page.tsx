@@ -49,18 +49,19 @@ export function SupervisionResumenCoordinacionesAsistenciaPage({
     coordinadorId: string,
     asistentes: number | undefined,
   ) => {
-    void openPage(
-      'SupervisionResumenTutoresAsistenciaPage',
-      { coordinadorId, reunion, totalAsistentes: asistentes },
-      { title: `Coordinación: ${coordinador}` },
-    );
+    void openPage('SupervisionResumenTutoresAsistenciaPage', {
+      coordinadorId,
+      coordinador,
+      reunion,
+      totalAsistentes: asistentes,
+    });
   };
   const _navigateDetalleLideresPendientesReunionSabatinaPage = () =>
-    void openPage(
-      'LideresPendienteAsistenciaListPage',
-      { usuarioId, ultimaReunion: false, reunionId: String(reunion.id) },
-      { title: 'Asistencias pendientes' },
-    );
+    void openPage('LideresPendienteAsistenciaListPage', {
+      usuarioId,
+      ultimaReunion: false,
+      reunionId: String(reunion.id),
+    });
 
   const _showCategoryList = () => (
     <CategoryList>

@@ -35,11 +35,11 @@ export function ResumenReunionesListPage({ usuarioId }: ResumenReunionesListPage
     }
     // Reading the user also joins the push topics: the list may have been closed meanwhile.
     if (!alive.current) return;
-    await openPage(
-      'SupervisionResumenCoordinacionesAsistenciaPage',
-      { usuarioId: actual, reunion, totalAsistentes: reunion.total },
-      { title: reunion.descripcion },
-    );
+    await openPage('SupervisionResumenCoordinacionesAsistenciaPage', {
+      usuarioId: actual,
+      reunion,
+      totalAsistentes: reunion.total,
+    });
   };
 
   return (

@@ -11,6 +11,8 @@ import { cantidad, hasId } from './widgets/resumen';
 export interface SupervisionResumenTutoresAsistenciaPageProps {
   /** The coordinator whose tutors are summarised. */
   coordinadorId: string;
+  /** The coordinator's name, for the title bar. */
+  coordinador: string;
   reunion: Reunion;
   /** The coordination's attendees at the meeting. */
   totalAsistentes: number | undefined;

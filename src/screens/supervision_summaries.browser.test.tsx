@@ -279,7 +279,11 @@ describe('a meeting across the network', () => {
     backend.replies['/api-app/lideres-pendiente-asistencia-supervision-reunion-sabatina/'] = [
       ok({ results: [] }),
     ];
-    await openOnStack(<PastorResumenSupervisionesListPage reunionId={12} />, 'inicio', ['R']);
+    await openOnStack(
+      <PastorResumenSupervisionesListPage reunionId={12} descripcion="Reunión 12" />,
+      'inicio',
+      ['R'],
+    );
     await settled();
     expect(backend.requests).toEqual([{ url: SUPERVISIONES, body: 'reunion_id=12' }]);
     const pieces = [...topPage().querySelectorAll('[role="listitem"]')].map((r) => [
@@ -356,7 +360,7 @@ describe('the stacked lists of the supervisor and the pastor', () => {
     ],
     [
       'supervisions of a meeting',
-      <PastorResumenSupervisionesListPage reunionId={12} />,
+      <PastorResumenSupervisionesListPage reunionId={12} descripcion="Reunión 12" />,
       SUPERVISIONES,
       'reunion_id=12',
       ['Aún no hay información disponible', 'Espera un tiempo y vuelve a intentarlo', BELL],

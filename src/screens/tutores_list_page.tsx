@@ -21,11 +21,7 @@ const EMPTY = {
 /** A tutor's row opens that tutor's disciples. */
 const _navigateToDiscipulosTutor = (tutor: Persona) => {
   if (!tieneUsuario(tutor)) return;
-  void openPage(
-    'DiscipulosListPage',
-    { usuarioId: String(tutor.usuario) },
-    { title: 'Discípulos' },
-  );
+  void openPage('DiscipulosListPage', { usuarioId: String(tutor.usuario) });
 };
 
 export function TutoresListPage({ usuarioId }: TutoresListPageProps) {

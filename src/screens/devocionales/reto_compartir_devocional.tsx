@@ -7,7 +7,7 @@ import { AuthManager } from '../../managers/auth_manager';
 import type { RetoDia } from '../../models/reto';
 import { Alert } from '../../utils/alert';
 import { useAliveRef } from '../../utils/load';
-import { closePages } from '../../utils/navigation';
+import { CLOSES, closePages } from '../../utils/navigation';
 import { runWrite } from '../../utils/write';
 import { WrapperPage } from '../widgets/wrapper_page';
 import { Animacion } from './animacion';
@@ -81,7 +81,7 @@ export function RetoCompartirDevocional({
             onShared();
             if (!alive.current || closed.current) return;
             closed.current = true;
-            await closePages(desdeCompletado ? 2 : 1);
+            await closePages(desdeCompletado ? CLOSES.reflexionDesdeCompletado : CLOSES.reflexion);
           },
           onFailure: () => Alert.showErrorServiceDialog(),
         },

@@ -4,10 +4,9 @@ import {
   useContext,
   useEffect,
   useRef,
-  type ComponentType,
   type ReactElement,
 } from 'react';
-import type { PageName, PageProps } from './pages';
+import type { PageEntry, PageName, PageProps } from './pages';
 import { afterStart } from '../after_start';
 
 export type { PageName, PageProps } from './pages';
@@ -69,28 +68,28 @@ export async function pushPage(
   }
 }
 
-export interface OpenPageOptions {
-  /** Shows the page as the body of a pushed page with this title bar (a list screen's opener). */
-  title?: string;
-}
-
-/** Pushes the page registered as `name` with its props. */
-export function openPage<N extends PageName>(
-  name: N,
-  props: PageProps<N>,
-  { title }: OpenPageOptions = {},
-): Promise<void> {
+/**
+ * Pushes the page registered as `name` with its props, under the title bar its registry entry
+ * names (or under its own).
+ */
+export function openPage<N extends PageName>(name: N, props: PageProps<N>): Promise<void> {
   return pushPage(async () => {
     // The registry and the title bar come with the first page pushed, not with the first screen.
-    const wrapper = title === undefined ? undefined : import('../../screens/widgets/wrapper_page');
+    const wrapper = import('../../screens/widgets/wrapper_page');
     const { pages } = await import('./pages');
     // The registry's type ties each name to its component's props; the lookup by a generic name
     // loses that tie, so it is restated here.
-    const Page = (await pages[name]()) as unknown as ComponentType<object>;
+    const { load, bar } = pages[name] as unknown as PageEntry<object>;
+    const Page = await load();
     const page = <Page {...(props as object)} />;
-    if (!wrapper || title === undefined) return page;
+    if (typeof bar === 'string') return page;
     const { WrapperPage } = await wrapper;
-    return <WrapperPage title={title}>{page}</WrapperPage>;
+    const { title } = bar;
+    return (
+      <WrapperPage title={typeof title === 'string' ? title : title(props as object)}>
+        {page}
+      </WrapperPage>
+    );
   }, name);
 }
 
@@ -99,7 +98,29 @@ export async function pushedCount(): Promise<number> {
   return nav ? (await nav.getLength()) - 1 : 0;
 }
 
-/** Closes up to `n` pages from the top, never the home page. */
+/**
+ * The pages a change closes on success, counted from the top, each count as the screen's flow
+ * gives it. The page under them is not named: it is wherever the user came from.
+ */
+export const CLOSES = {
+  /** A promotion: the options screen, the person's detail and the page the detail came from. */
+  promocion: 3,
+  /** A reassignment that changes the role: its page, the options, the detail and the page under. */
+  reasignacion: 4,
+  /**
+   * An attendance change on a meeting's attendees: back past the summaries the supervisor came
+   * through (meetings, coordinations, tutors) to the dashboard; from a shorter road, the home.
+   */
+  asistenciaDeReunion: 4,
+  /** An attendance change on a person's history: that page. */
+  asistenciaDePersona: 1,
+  /** A reflection shared from the month screen: the sharing page. */
+  reflexion: 1,
+  /** A reflection shared from the day completed: the sharing page and the day completed. */
+  reflexionDesdeCompletado: 2,
+} as const;
+
+/** Closes up to `n` pages from the top, never the home page (counts: `CLOSES`). */
 export async function closePages(n = 1): Promise<void> {
   if (!nav) return;
   const closable = Math.min(n, (await nav.getLength()) - 1);

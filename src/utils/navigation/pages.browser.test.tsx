@@ -7,7 +7,7 @@ import type { RetoDia } from '../../models/reto';
 import { fakeBackend, tearDown, topPage } from '../../testing/fake_backend';
 import { mount, waitFor } from '../../testing/screen';
 import { attachNav, closeToPage, openPage, pushedCount, type PageName, type PageProps } from '.';
-import { pages } from './pages';
+import { pageNames } from './pages';
 
 const persona: PersonaConUsuario = {
   usuario: 11,
@@ -58,12 +58,17 @@ const props: { [N in PageName]: PageProps<N> } = {
   CoordinadoresListPage: { usuarioId: '7' },
   ResumenReunionesListPage: { usuarioId: '7' },
   SupervisionResumenCoordinacionesAsistenciaPage: { usuarioId: '7', reunion, totalAsistentes: 4 },
-  SupervisionResumenTutoresAsistenciaPage: { coordinadorId: '8', reunion, totalAsistentes: 4 },
+  SupervisionResumenTutoresAsistenciaPage: {
+    coordinadorId: '8',
+    coordinador: 'Luis Díaz',
+    reunion,
+    totalAsistentes: 4,
+  },
   LideresPendienteAsistenciaListPage: { usuarioId: '7', ultimaReunion: true },
   SupervisionNuevosMesListPage: { usuarioId: '7' },
   PersonasListPage: { usuarioId: '7' },
   PastorResumenReunionesListPage: {},
-  PastorResumenSupervisionesListPage: { reunionId: 3 },
+  PastorResumenSupervisionesListPage: { reunionId: 3, descripcion: 'Reunión 3' },
   PastorLideresPendienteAsistenciaListPage: { supervisionId: 1, reunionId: 3 },
   RetoCapituloDetalle: { retoDia, leido: false, onCompleted: reloadList },
   RetoCompartirDevocional: { retoDia, desdeCompletado: false, onShared: reloadList },
@@ -80,19 +85,36 @@ async function stack() {
 afterEach(tearDown);
 
 describe('named pages', () => {
-  test.each(Object.keys(pages) as PageName[])('%s opens by its name', async (name) => {
+  test.each(pageNames)('%s opens by its name', async (name) => {
     await stack();
     await openPage(name, props[name] as never);
     expect(await pushedCount()).toBe(1);
     await waitFor(() => topPage().querySelector('ion-header, .list-screen'));
   });
 
-  test('a page opened with a title is the body of a page with that title bar', async () => {
-    await stack();
-    await openPage('DiscipulosListPage', { usuarioId: '7' }, { title: 'Discípulos' });
-    await waitFor(() => topPage().querySelector('ion-title')?.textContent === 'Discípulos');
-    expect(topPage().querySelector('.list-screen')).not.toBeNull();
-  });
+  test.each([
+    ['DiscipulosListPage', { usuarioId: '7' }, 'Discípulos'],
+    ['PastorResumenSupervisionesListPage', { reunionId: 3, descripcion: 'Reunión 3' }, 'Reunión 3'],
+    [
+      'LideresPendienteAsistenciaListPage',
+      { usuarioId: '7', ultimaReunion: true },
+      'Asistencias Pendientes',
+    ],
+    [
+      'LideresPendienteAsistenciaListPage',
+      { usuarioId: '7', ultimaReunion: false },
+      'Asistencias pendientes',
+    ],
+    ['SupervisionMigracionDiscipuloPage', { persona }, 'Elegir nuevo tutor de Ana'],
+  ] as const)(
+    '%s registered with a title bar is its body under that bar: %j',
+    async (name, p, title) => {
+      await stack();
+      await openPage(name, p as never);
+      await waitFor(() => topPage().querySelector('ion-title')?.textContent === title);
+      expect(topPage().querySelectorAll('ion-header')).toHaveLength(1);
+    },
+  );
 
   test('back to a named page closes what is above its topmost opening, never below home', async () => {
     await stack();

@@ -1,110 +1,223 @@
 import type { ComponentType } from 'react';
 
+/** The title bar the stack pushes a page under, its body the page alone. */
+export interface Bar<P> {
+  /** Fixed, or read from the page's props. */
+  title: string | ((props: P) => string);
+}
+
 /**
- * Every page that can be pushed, by name: where its code is (a chunk of its own, fetched on first
- * open) and, through the component, the props it takes. Grouped by family.
+ * A registry entry: where the screen's code is (a chunk of its own, fetched on first open) and how
+ * it is pushed. `bar`: under a title bar with this title, the opener giving only the props (a
+ * list screen). `'own'`: the page draws its own bar with `WrapperPage` (a detail, a form, a bar
+ * whose buttons follow the page's state). `'home'`: a home body only, under the home's bar.
+ */
+export interface PageEntry<P> {
+  load: () => Promise<ComponentType<P>>;
+  bar: Bar<P> | 'own' | 'home';
+}
+
+const wrapped = <P>(load: () => Promise<ComponentType<P>>, title: Bar<P>['title']) => ({
+  load,
+  bar: { title },
+});
+const ownBar = <P>(load: () => Promise<ComponentType<P>>) => ({ load, bar: 'own' as const });
+const homeBody = <P>(load: () => Promise<ComponentType<P>>) => ({ load, bar: 'home' as const });
+
+const nuevoLider = (lider: string) => (p: { persona: { nombres: string } }) =>
+  `Elegir nuevo ${lider} de ${p.persona.nombres}`;
+
+/**
+ * Every screen, by name: the pages the stack pushes and the home's bodies, grouped by family.
+ * Through the component, each entry also gives the props it takes.
  */
 export const pages = {
   // People
-  DiscipulosListPage: () =>
-    import('../../screens/discipulos_list_page').then((m) => m.DiscipulosListPage),
-  DiscipulosDetallePage: () =>
+  DiscipulosListPage: wrapped(
+    () => import('../../screens/discipulos_list_page').then((m) => m.DiscipulosListPage),
+    'Discípulos',
+  ),
+  DiscipulosDetallePage: ownBar(() =>
     import('../../screens/discipulo_detalle_page').then((m) => m.DiscipulosDetallePage),
-  DiscipuloNuevoPage: () =>
+  ),
+  DiscipuloNuevoPage: ownBar(() =>
     import('../../screens/discipulo_nuevo_page').then((m) => m.DiscipuloNuevoPage),
-  InvitadoDetallePage: () =>
+  ),
+  InvitadoDetallePage: ownBar(() =>
     import('../../screens/invitado_detalle_page').then((m) => m.InvitadoDetallePage),
-  TutoresListPage: () => import('../../screens/tutores_list_page').then((m) => m.TutoresListPage),
-  DiscipulosOpcionesPage: () =>
+  ),
+  TutoresListPage: wrapped(
+    () => import('../../screens/tutores_list_page').then((m) => m.TutoresListPage),
+    'Tutores',
+  ),
+  DiscipulosOpcionesPage: ownBar(() =>
     import('../../screens/discipulo_opciones_page').then((m) => m.DiscipulosOpcionesPage),
+  ),
+  InvitadosListPage: homeBody(() =>
+    import('../../screens/invitados_list_page').then((m) => m.InvitadosListPage),
+  ),
 
   // Saturday meetings
-  MarcadoAsistenciaSabadoPage: () =>
+  ReunionesListPage: homeBody(() =>
+    import('../../screens/reuniones_list_page').then((m) => m.ReunionesListPage),
+  ),
+  MarcadoAsistenciaSabadoPage: ownBar(() =>
     import('../../screens/marcado_asistencia_sabado_list_page').then(
       (m) => m.MarcadoAsistenciaSabadoPage,
     ),
-  PersonasAsistidasReunionListPage: () =>
+  ),
+  PersonasAsistidasReunionListPage: ownBar(() =>
     import('../../screens/personas_asistidas_reunion_list_page').then(
       (m) => m.PersonasAsistidasReunionListPage,
     ),
-  PersonaAsistenciaPage: () =>
+  ),
+  PersonaAsistenciaPage: ownBar(() =>
     import('../../screens/persona_asistencia_page').then((m) => m.PersonaAsistenciaPage),
-  AusentesPage: () => import('../../screens/ausentes_page').then((m) => m.AusentesPage),
+  ),
+  AusentesPage: ownBar(() => import('../../screens/ausentes_page').then((m) => m.AusentesPage)),
 
   // Roles and reassignment
-  SupervisionMigracionDiscipuloPage: () =>
-    import('../../screens/supervision_migracion_discipulo_page').then(
-      (m) => m.SupervisionMigracionDiscipuloPage,
-    ),
-  SupervisionMigracionCoordinacionPage: () =>
-    import('../../screens/supervision_migracion_coordinacion_page').then(
-      (m) => m.SupervisionMigracionCoordinacionPage,
-    ),
-  SupervisionRetornoTutorDiscipuloPage: () =>
-    import('../../screens/supervision_retorno_tutor_discipulo_page').then(
-      (m) => m.SupervisionRetornoTutorDiscipuloPage,
-    ),
-  SupervisionRetornoCoordinadorTutorPage: () =>
-    import('../../screens/supervision_retorno_coordinador_tutor_page').then(
-      (m) => m.SupervisionRetornoCoordinadorTutorPage,
-    ),
+  SupervisionMigracionDiscipuloPage: wrapped(
+    () =>
+      import('../../screens/supervision_migracion_discipulo_page').then(
+        (m) => m.SupervisionMigracionDiscipuloPage,
+      ),
+    nuevoLider('tutor'),
+  ),
+  SupervisionMigracionCoordinacionPage: wrapped(
+    () =>
+      import('../../screens/supervision_migracion_coordinacion_page').then(
+        (m) => m.SupervisionMigracionCoordinacionPage,
+      ),
+    nuevoLider('coordinador'),
+  ),
+  SupervisionRetornoTutorDiscipuloPage: wrapped(
+    () =>
+      import('../../screens/supervision_retorno_tutor_discipulo_page').then(
+        (m) => m.SupervisionRetornoTutorDiscipuloPage,
+      ),
+    nuevoLider('tutor'),
+  ),
+  SupervisionRetornoCoordinadorTutorPage: wrapped(
+    () =>
+      import('../../screens/supervision_retorno_coordinador_tutor_page').then(
+        (m) => m.SupervisionRetornoCoordinadorTutorPage,
+      ),
+    nuevoLider('coordinador'),
+  ),
 
   // Supervision and pastor
-  CoordinadoresListPage: () =>
-    import('../../screens/coordinadores_list_page').then((m) => m.CoordinadoresListPage),
-  ResumenReunionesListPage: () =>
-    import('../../screens/supervision_resumen_reuniones_list_page').then(
-      (m) => m.ResumenReunionesListPage,
-    ),
-  SupervisionResumenCoordinacionesAsistenciaPage: () =>
-    import('../../screens/supervision_resumen_coordinaciones_asistencia_page').then(
-      (m) => m.SupervisionResumenCoordinacionesAsistenciaPage,
-    ),
-  SupervisionResumenTutoresAsistenciaPage: () =>
-    import('../../screens/supervision_resumen_tutores_asistencia_page').then(
-      (m) => m.SupervisionResumenTutoresAsistenciaPage,
-    ),
-  LideresPendienteAsistenciaListPage: () =>
-    import('../../screens/supervision_lideres_pendiente_asistencia_list_page').then(
-      (m) => m.LideresPendienteAsistenciaListPage,
-    ),
-  SupervisionNuevosMesListPage: () =>
-    import('../../screens/supervision_nuevos_mes_list_page').then(
-      (m) => m.SupervisionNuevosMesListPage,
-    ),
-  PersonasListPage: () =>
-    import('../../screens/supervision_personas_list_page').then((m) => m.PersonasListPage),
-  PastorResumenReunionesListPage: () =>
-    import('../../screens/pastor_resumen_reuniones_list_page').then(
-      (m) => m.PastorResumenReunionesListPage,
-    ),
-  PastorResumenSupervisionesListPage: () =>
-    import('../../screens/pastor_resumen_supervisiones_list_page').then(
-      (m) => m.PastorResumenSupervisionesListPage,
-    ),
-  PastorLideresPendienteAsistenciaListPage: () =>
-    import('../../screens/pastor_lideres_pendientes_asistencia_page').then(
-      (m) => m.PastorLideresPendienteAsistenciaListPage,
-    ),
+  SupervisorDashboardPage: homeBody(() =>
+    import('../../screens/supervision_dashboard_page').then((m) => m.SupervisorDashboardPage),
+  ),
+  CoordinadoresListPage: wrapped(
+    () => import('../../screens/coordinadores_list_page').then((m) => m.CoordinadoresListPage),
+    'Coordinadores',
+  ),
+  ResumenReunionesListPage: wrapped(
+    () =>
+      import('../../screens/supervision_resumen_reuniones_list_page').then(
+        (m) => m.ResumenReunionesListPage,
+      ),
+    'Reuniones Sabatinas',
+  ),
+  SupervisionResumenCoordinacionesAsistenciaPage: wrapped(
+    () =>
+      import('../../screens/supervision_resumen_coordinaciones_asistencia_page').then(
+        (m) => m.SupervisionResumenCoordinacionesAsistenciaPage,
+      ),
+    (p) => p.reunion.descripcion,
+  ),
+  SupervisionResumenTutoresAsistenciaPage: wrapped(
+    () =>
+      import('../../screens/supervision_resumen_tutores_asistencia_page').then(
+        (m) => m.SupervisionResumenTutoresAsistenciaPage,
+      ),
+    (p) => `Coordinación: ${p.coordinador}`,
+  ),
+  LideresPendienteAsistenciaListPage: wrapped(
+    () =>
+      import('../../screens/supervision_lideres_pendiente_asistencia_list_page').then(
+        (m) => m.LideresPendienteAsistenciaListPage,
+      ),
+    // From the dashboard (the last meeting) and from a meeting's coordinations.
+    (p) => (p.ultimaReunion ? 'Asistencias Pendientes' : 'Asistencias pendientes'),
+  ),
+  SupervisionNuevosMesListPage: wrapped(
+    () =>
+      import('../../screens/supervision_nuevos_mes_list_page').then(
+        (m) => m.SupervisionNuevosMesListPage,
+      ),
+    'Personas Nuevas del Mes',
+  ),
+  PersonasListPage: wrapped(
+    () => import('../../screens/supervision_personas_list_page').then((m) => m.PersonasListPage),
+    'Personas',
+  ),
+  PastorDashboardPage: homeBody(() =>
+    import('../../screens/pastor_dashboard_page').then((m) => m.PastorDashboardPage),
+  ),
+  PastorResumenReunionesListPage: wrapped(
+    () =>
+      import('../../screens/pastor_resumen_reuniones_list_page').then(
+        (m) => m.PastorResumenReunionesListPage,
+      ),
+    'Reuniones Sabatinas',
+  ),
+  PastorResumenSupervisionesListPage: wrapped(
+    () =>
+      import('../../screens/pastor_resumen_supervisiones_list_page').then(
+        (m) => m.PastorResumenSupervisionesListPage,
+      ),
+    (p) => p.descripcion,
+  ),
+  PastorLideresPendienteAsistenciaListPage: wrapped(
+    () =>
+      import('../../screens/pastor_lideres_pendientes_asistencia_page').then(
+        (m) => m.PastorLideresPendienteAsistenciaListPage,
+      ),
+    'Líderes Pendientes',
+  ),
 
   // Reading challenge
-  RetoCapituloDetalle: () =>
+  RetoBiblicoListado: homeBody(() =>
+    import('../../screens/devocionales/reto_listado_dias').then((m) => m.RetoBiblicoListado),
+  ),
+  SaludoReto: homeBody(() =>
+    import('../../screens/devocionales/reto_saludo').then((m) => m.SaludoReto),
+  ),
+  RetoCapituloDetalle: ownBar(() =>
     import('../../screens/devocionales/reto_capitulo_detalles').then((m) => m.RetoCapituloDetalle),
-  RetoCompartirDevocional: () =>
+  ),
+  RetoCompartirDevocional: ownBar(() =>
     import('../../screens/devocionales/reto_compartir_devocional').then(
       (m) => m.RetoCompartirDevocional,
     ),
-  RetoDiaCompletadoPage: () =>
+  ),
+  RetoDiaCompletadoPage: ownBar(() =>
     import('../../screens/devocionales/reto_dia_completado').then((m) => m.RetoDiaCompletadoPage),
-  ReflexionDetalle: () =>
+  ),
+  ReflexionDetalle: ownBar(() =>
     import('../../screens/devocionales/reto_reflexion_detalle').then((m) => m.ReflexionDetalle),
+  ),
 };
 
-// Every entry must load a component (checked here: `satisfies` on the table would widen the types).
-pages satisfies Record<string, () => Promise<ComponentType<never>>>;
+type Pages = typeof pages;
+/** The props of the screen registered as `N`. */
+type ScreenProps<N extends keyof Pages> =
+  Awaited<ReturnType<Pages[N]['load']>> extends ComponentType<infer P> ? P : never;
 
-export type PageName = keyof typeof pages;
+/** The screens the stack can push (every entry but the home's own bodies). */
+export type PageName = {
+  [N in keyof Pages]: Pages[N]['bar'] extends 'home' ? never : N;
+}[keyof Pages];
+/** Every registered screen, the home's bodies included. */
+export type ScreenName = keyof Pages;
 
 /** The props of the page registered as `N`. */
-export type PageProps<N extends PageName> =
-  Awaited<ReturnType<(typeof pages)[N]>> extends (props: infer P) => unknown ? P : never;
+export type PageProps<N extends ScreenName> = ScreenProps<N>;
+
+/** The names `openPage` takes, for tables that go through each. */
+export const pageNames = (Object.keys(pages) as ScreenName[]).filter(
+  (n): n is PageName => pages[n].bar !== 'home',
+);
