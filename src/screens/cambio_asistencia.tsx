@@ -1,12 +1,12 @@
 import { useCallback, useRef } from 'react';
 import { checkmark, close } from 'ionicons/icons';
-import { AuthManager } from '../managers/auth_manager';
 import { ApiService } from '../managers/api_manager';
 import type { Asistencia } from '../models/asistencia';
 import { Alert } from '../utils/alert';
 import { confirm } from '../utils/confirm';
 import { useAliveRef } from '../utils/load';
 import { closePages } from '../utils/navigation';
+import { signedInUser } from '../utils/session_user';
 import { runWrite } from '../utils/write';
 import { Sign } from './widgets/sign';
 
@@ -36,7 +36,7 @@ export function useCambioAsistencia(pagesToClose: number): (a: Asistencia) => Pr
 
   return useCallback(
     async (a: Asistencia) => {
-      const usuario = await new AuthManager().currentUser();
+      const usuario = await signedInUser();
       // Every other user reads the marks only.
       if (usuario.categoria !== 'supervisor' || !alive.current) return;
       await confirm(

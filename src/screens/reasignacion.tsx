@@ -1,5 +1,4 @@
 import { useCallback } from 'react';
-import { AuthManager } from '../managers/auth_manager';
 import { ApiService, type ApiResponse } from '../managers/api_manager';
 import {
   Categoria,
@@ -12,6 +11,7 @@ import { Alert } from '../utils/alert';
 import { confirm } from '../utils/confirm';
 import { useListLoad } from '../utils/list_load';
 import { CLOSES, useCloseThisPage } from '../utils/navigation';
+import { idText, signedInUser } from '../utils/session_user';
 import { runWrite } from '../utils/write';
 import { roleChangeOutcome } from './role_change';
 import { ListScreen } from './widgets/list_screen';
@@ -104,11 +104,11 @@ export function ReasignacionScreen({
   const closeThisPage = useCloseThisPage();
   const list = useListLoad({
     // Read at every load, before anything else; it also joins the push topics.
-    before: () => new AuthManager().currentUser(),
+    before: signedInUser,
     request: async (user) => {
-      const id = user[config.campo];
-      if (id === undefined || !Number.isInteger(id)) return NOTHING_TO_ASK;
-      return config.lideres(String(id));
+      const id = idText(user[config.campo]);
+      if (id === undefined) return NOTHING_TO_ASK;
+      return config.lideres(id);
     },
     decode: Persona.allFromResponse,
   });

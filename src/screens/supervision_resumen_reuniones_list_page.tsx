@@ -1,9 +1,9 @@
 import { ApiService } from '../managers/api_manager';
-import { AuthManager } from '../managers/auth_manager';
 import { Reunion } from '../models/reunion';
 import { useAliveRef } from '../utils/load';
 import { useListLoad } from '../utils/list_load';
 import { openPage } from '../utils/navigation';
+import { idText, signedInUser } from '../utils/session_user';
 import { AsistenciaCard } from './widgets/asistencia_card';
 import { ListScreen } from './widgets/list_screen';
 import { TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
@@ -28,8 +28,7 @@ export function ResumenReunionesListPage({ usuarioId }: ResumenReunionesListPage
     // store cannot say.
     let actual = usuarioId;
     try {
-      const user = await new AuthManager().currentUser();
-      if (Number.isInteger(user.usuario)) actual = String(user.usuario);
+      actual = idText((await signedInUser()).usuario) ?? actual;
     } catch (e) {
       console.log(String(e));
     }

@@ -3,11 +3,11 @@ import { IonButton, IonTextarea } from '@ionic/react';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { ApiService } from '../../managers/api_manager';
-import { AuthManager } from '../../managers/auth_manager';
 import type { RetoDia } from '../../models/reto';
 import { Alert } from '../../utils/alert';
 import { useAliveRef } from '../../utils/load';
 import { CLOSES, closePages } from '../../utils/navigation';
+import { signedInUserId } from '../../utils/session_user';
 import { runWrite } from '../../utils/write';
 import { WrapperPage } from '../widgets/wrapper_page';
 import { Animacion } from './animacion';
@@ -41,7 +41,7 @@ export function RetoCompartirDevocional({
     // Asked once per page, even where effects run twice.
     if (started.current) return;
     started.current = true;
-    const asked = new AuthManager().getUserId();
+    const asked = signedInUserId();
     userIdRef.current = asked;
     // A store that fails is handled where the id is needed: the send shows the service error.
     asked.then(

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { AuthManager } from '../../managers/auth_manager';
 import type { RetoDia } from '../../models/reto';
 import { getAudioPlayer } from '../../platform/audio';
 import { useAliveRef } from '../../utils/load';
 import { WrapperPage } from '../widgets/wrapper_page';
 import { Animacion } from './animacion';
 import { openPage } from '../../utils/navigation';
+import { signedInUserName } from '../../utils/session_user';
 import './devocionales.css';
 
 export interface RetoDiaCompletadoPageProps {
@@ -24,8 +24,7 @@ export function RetoDiaCompletadoPage({ retoDia, onShared }: RetoDiaCompletadoPa
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void new AuthManager()
-      .getUserName()
+    void signedInUserName()
       .then((name) => {
         if (alive.current) setUserName(name);
       })

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
-import { AuthManager } from '../../managers/auth_manager';
 import { useAliveRef } from '../../utils/load';
 import { confirm } from '../../utils/confirm';
+import { signedInUserName } from '../../utils/session_user';
 
 /** Asks before signing out: the button sits beside the challenge, a tap there is not enough. */
 export const confirmarCierre = (signOut: () => void) =>
@@ -22,8 +22,7 @@ export function SaludoReto({ onSignOut, children }: SaludoRetoProps) {
   const [nombre, setNombre] = useState('');
   const alive = useAliveRef();
   useEffect(() => {
-    void new AuthManager()
-      .getUserName()
+    void signedInUserName()
       .then((n) => alive.current && setNombre(n))
       .catch(() => {});
   }, [alive]);
