@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { book, chevronForward, settings as settingsIcon } from 'ionicons/icons';
-import { AuthManager } from '../managers/auth_manager';
 import { ApiService } from '../managers/api_manager';
 import { ReachabilityManager } from '../managers/reachability_manager';
 import {
@@ -13,7 +12,9 @@ import {
 import { getGallery } from '../platform/gallery';
 import { getImageHost } from '../platform/image_host';
 import { Alert } from '../utils/alert';
+import { useAliveRef } from '../utils/load';
 import { openPage, useCloseThisPage } from '../utils/navigation';
+import { signedInUser } from '../utils/session_user';
 import { runWrite } from '../utils/write';
 import { ProfileHeader } from './widgets/profile_header';
 import { WrapperPage } from './widgets/wrapper_page';
@@ -27,15 +28,12 @@ export interface DiscipulosDetallePageProps {
 export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetallePageProps) {
   const [_usuarioActual, setUsuarioActual] = useState<Persona | undefined>(undefined);
 
+  const alive = useAliveRef();
   useEffect(() => {
-    let live = true;
-    void new AuthManager().currentUser().then((p) => {
-      if (live) setUsuarioActual(p);
+    void signedInUser().then((p) => {
+      if (alive.current) setUsuarioActual(p);
     });
-    return () => {
-      live = false;
-    };
-  }, []);
+  }, [alive]);
 
   const closeThisPage = useCloseThisPage();
   const nombre = nombreCompleto(persona);

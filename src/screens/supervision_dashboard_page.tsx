@@ -3,11 +3,10 @@ import { IonList } from '@ionic/react';
 import { checkmark, peopleCircle } from 'ionicons/icons';
 import { settings } from '../config';
 import { ApiService } from '../managers/api_manager';
-import { keys } from '../managers/session_store';
 import { asMap, countText } from '../models/decode';
-import { getPreferences } from '../platform/preferences';
-import { useLoad } from '../utils/load';
+import { useAliveRef, useLoad } from '../utils/load';
 import { openPage } from '../utils/navigation';
+import { signedInSupervisionLogo } from '../utils/session_user';
 import { CARD_COLORS, CategoryCard, CategoryList } from './widgets/bank_widget';
 import { DashboardLogo, MenuRow } from './widgets/dashboard';
 
@@ -40,23 +39,19 @@ function decodeResumen(text: string): Resumen {
 export function SupervisorDashboardPage({ usuarioId }: SupervisorDashboardPageProps) {
   const [_logoUrl, setLogoUrl] = useState<string | undefined>(undefined);
 
+  const alive = useAliveRef();
   useEffect(() => {
-    let live = true;
     const set = (url: string) => {
-      if (live) setLogoUrl(url);
+      if (alive.current) setLogoUrl(url);
     };
-    getPreferences()
-      .get(keys.supervisionLogoURL)
+    signedInSupervisionLogo()
       // A stored empty text stays empty: only a missing one takes the default.
-      .then((v) => set(typeof v === 'string' ? v : settings.defaultSupervisorLogoUrl))
+      .then((v) => set(v ?? settings.defaultSupervisorLogoUrl))
       .catch((e: unknown) => {
         console.log(String(e));
         set(settings.defaultSupervisorLogoUrl);
       });
-    return () => {
-      live = false;
-    };
-  }, []);
+  }, [alive]);
 
   const { _data } = useLoad({
     request: () => new ApiService().obtenerResumenDashboardSupervision(),

@@ -11,7 +11,7 @@ import { Reflexion } from '../../models/reflexion';
 import { RetoDia } from '../../models/reto';
 import { getPageVisibility } from '../../platform/page_visibility';
 import { Alert, topOverlay } from '../../utils/alert';
-import { runLoad, type LoadConfig } from '../../utils/load';
+import { runLoad, useAliveRef, type LoadConfig } from '../../utils/load';
 import { openPage } from '../../utils/navigation';
 import { ListScreen } from '../widgets/list_screen';
 import { TWO_LINE_ROW_HEIGHT } from '../widgets/list_rows';
@@ -63,13 +63,8 @@ export const capitulosDelDia = (d: RetoDia) =>
 export function RetoBiblicoListado() {
   const [state, setState] = useState<MonthState>(initial);
   // A load or store reading that ends after the screen closed changes nothing.
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // Named as a ref: the compiler then keeps the callbacks below memoized as they are.
+  const aliveRef = useAliveRef();
   const stateRef = useRef(state);
   useEffect(() => {
     stateRef.current = state;
@@ -78,10 +73,10 @@ export function RetoBiblicoListado() {
 
   const redraw = useCallback(
     (change: Partial<MonthState> | ((s: MonthState) => Partial<MonthState>)) => {
-      if (!alive.current) return;
+      if (!aliveRef.current) return;
       setState((s) => ({ ...s, ...(typeof change === 'function' ? change(s) : change) }));
     },
-    [],
+    [aliveRef],
   );
 
   /**
@@ -101,11 +96,11 @@ export function RetoBiblicoListado() {
         loaded: (data) => redraw({ ...apply(data), _isLoading: false }),
         undecodable: async () => {
           redraw({ _isLoading: false });
-          if (alive.current && !(await topOverlay())) Alert.showErrorServiceDialog();
+          if (aliveRef.current && !(await topOverlay())) Alert.showErrorServiceDialog();
         },
         otherStatus: () => {},
       }),
-    [redraw],
+    [aliveRef, redraw],
   );
 
   const _loadData = useCallback(
@@ -143,13 +138,13 @@ export function RetoBiblicoListado() {
     } catch (e) {
       // A box the device cannot read: the rows keep what they show, and the user knows why.
       console.log(String(e));
-      if (alive.current && !(await topOverlay()))
+      if (aliveRef.current && !(await topOverlay()))
         Alert.showMessageDialog(
           'Días leídos',
           'No se pudieron leer los días marcados en este dispositivo.',
         );
     }
-  }, [redraw]);
+  }, [aliveRef, redraw]);
 
   const goToSuccessFinishChaptersPage = useCallback(() => {
     const dia = selected.current;
@@ -162,9 +157,9 @@ export function RetoBiblicoListado() {
     void _loadSavedDays();
     setTimeout(() => {
       // A mark the device refused was reported; there is nothing to congratulate.
-      if (alive.current && marcasFallidas() === failedBefore) goToSuccessFinishChaptersPage();
+      if (aliveRef.current && marcasFallidas() === failedBefore) goToSuccessFinishChaptersPage();
     }, 500);
-  }, [_loadSavedDays, goToSuccessFinishChaptersPage]);
+  }, [aliveRef, _loadSavedDays, goToSuccessFinishChaptersPage]);
 
   const started = useRef(false);
   useEffect(() => {
@@ -210,13 +205,13 @@ export function RetoBiblicoListado() {
             .getAll()
             .catch(() => [])
             .then(() => {
-              if (alive.current && marcasFallidas() === failedBefore)
+              if (aliveRef.current && marcasFallidas() === failedBefore)
                 goToSuccessFinishChaptersPage();
             });
         }
       });
     },
-    [redraw, _loadSavedDays, goToSuccessFinishChaptersPage],
+    [aliveRef, redraw, _loadSavedDays, goToSuccessFinishChaptersPage],
   );
 
   const goToDetailChaptersPage = useCallback(
