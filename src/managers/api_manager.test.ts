@@ -130,9 +130,9 @@ const wire: [name: string, args: unknown[], method: string, path: string, body: 
 ];
 
 describe('every operation on the wire', () => {
-  test('the table covers all 41 operations, once each', () => {
+  test('the table covers every operation, once each', () => {
     const names = wire.map((row) => row[0]);
-    expect(new Set(names).size).toBe(41);
+    expect(new Set(names).size).toBe(names.length);
     expect([...names].sort()).toEqual(Object.keys(operations).sort());
   });
 

@@ -323,6 +323,8 @@ export const operations = {
   ),
 };
 
+export type OperationName = keyof typeof operations;
+
 type ArgsOf<O> = O extends Operation<infer A> ? A : never;
 
 /** Integers as decimal text, booleans as "true"/"false", id lists joined by "," without blanks. */

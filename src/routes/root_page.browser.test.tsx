@@ -15,6 +15,7 @@ import {
   text,
   topPage,
   type FakeBackend,
+  apiPath,
 } from '../testing/fake_backend';
 import { alertTexts, mount, waitFor } from '../testing/screen';
 import { RootPage } from './root_page';
@@ -24,12 +25,12 @@ const ENDED = [
   'Tu sesión terminó. Vuelve a ingresar con tu usuario y contraseña.',
 ];
 const REFUSED = text(401, JSON.stringify({ detail: 'Token inválido.' }));
-const DISCIPULOS = '/api-app/discipulos/';
-const DASHBOARD = '/api-app/dashboard-supervision/';
-const RETO = '/api-app/reto-devocional-mes/';
-const REFLEXIONES = '/api-app/reflexiones-devocional-mes/';
-const CATEGORIA = '/api-app/discipulos/actualizar-categoria/';
-const NUEVO = '/api-app/discipulos/nuevo/';
+const DISCIPULOS = apiPath('obtenerDiscipulos');
+const DASHBOARD = apiPath('obtenerResumenDashboardSupervision');
+const RETO = apiPath('obtenerRetoDevocionalMes');
+const REFLEXIONES = apiPath('obtenerReflexionesDevocionalMes');
+const CATEGORIA = apiPath('actualizarCategoria');
+const NUEVO = apiPath('guardarNuevoDiscipulo');
 
 afterEach(tearDown);
 
@@ -160,7 +161,7 @@ describe('a session the backend no longer takes', () => {
 
   test("a 401 to the sign-in itself is the sign-in's own failure", async () => {
     const backend = fakeBackend(null);
-    backend.replies['/api-token-auth/'] = [REFUSED];
+    backend.replies[apiPath('login')] = [REFUSED];
     mount(<RootPage auth={new AuthManager()} />);
     await fill('Usuario', 'ana');
     await fill('Contraseña', 'clave');

@@ -11,6 +11,7 @@ import {
   tearDown,
   topPage,
   type FakeBackend,
+  apiPath,
 } from '../testing/fake_backend';
 import { alertTexts, waitFor } from '../testing/screen';
 import { pushedCount } from '../utils/navigation';
@@ -18,9 +19,9 @@ import { DiscipulosOpcionesPage } from './discipulo_opciones_page';
 
 const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const NO_NET = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
-const RESET = '/api-app/actualizar-contrasenia/';
-const A_TUTOR = '/api-app/convertir-discipulo-tutor/';
-const A_COORD = '/api-app/convertir-tutor-coordinador/';
+const RESET = apiPath('actualizarContrasenia');
+const A_TUTOR = apiPath('convertirDiscipuloATutor');
+const A_COORD = apiPath('convertirTutorACoordinador');
 
 const persona = (categoria: Categoria): Persona => ({
   usuario: 15,
@@ -296,25 +297,25 @@ test.each([
     'Cambiar de tutor',
     'discipulo',
     'Elegir nuevo tutor de Ana María',
-    '/api-app/lideres-supervision/',
+    apiPath('obtenerLideresSupervision'),
   ],
   [
     'Cambiar de coordinación',
     'tutor',
     'Elegir nuevo coordinador de Ana María',
-    '/api-app/coordinadores/',
+    apiPath('obtenerCoordinadores'),
   ],
   [
     'Retornar a ser discípulo',
     'tutor',
     'Elegir nuevo tutor de Ana María',
-    '/api-app/lideres-supervision/',
+    apiPath('obtenerLideresSupervision'),
   ],
   [
     'Retornar a ser tutor',
     'coordinador',
     'Elegir nuevo coordinador de Ana María',
-    '/api-app/coordinadores/',
+    apiPath('obtenerCoordinadores'),
   ],
 ] as const)('%s for a %s opens "%s"', async (row, categoria, title, path) => {
   await open(persona(categoria));

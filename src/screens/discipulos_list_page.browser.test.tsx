@@ -3,7 +3,15 @@ import { IonNav } from '@ionic/react';
 import type { ConnectionType, fakeConnectivity } from '../platform/connectivity';
 import { attachNav } from '../utils/navigation';
 import { alertTexts, mount, unmount, waitFor } from '../testing/screen';
-import { fakeBackend, held, status, tearDown, text, type Reply } from '../testing/fake_backend';
+import {
+  fakeBackend,
+  held,
+  status,
+  tearDown,
+  text,
+  type Reply,
+  apiPath,
+} from '../testing/fake_backend';
 import { DiscipulosListPage } from './discipulos_list_page';
 
 const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
@@ -93,7 +101,7 @@ describe('disciples list: first load', () => {
     replies = [ok(ANA)];
     mountList();
     await settled();
-    expect(requests).toEqual([{ url: '/api-app/discipulos/', body: 'usuario_id=7' }]);
+    expect(requests).toEqual([{ url: apiPath('obtenerDiscipulos'), body: 'usuario_id=7' }]);
   });
 
   test('an undecodable 200 leaves the list as it was and shows the service error once', async () => {
@@ -139,10 +147,10 @@ describe('disciples list: later loads', () => {
     (move as HTMLElement).click();
     await waitFor(() => requests.length === 3 && !shown().progress);
     expect(requests[1]).toEqual({
-      url: '/api-app/discipulos/actualizar-categoria/',
+      url: apiPath('actualizarCategoria'),
       body: 'usuario_id=11&categoria_id=6',
     });
-    expect(requests[2].url).toBe('/api-app/discipulos/');
+    expect(requests[2].url).toBe(apiPath('obtenerDiscipulos'));
     expect(shown().rows).toEqual(['Ana, Pérez ', 'Beto,  ']);
     await waitFor(() => alertTexts().length === 1);
     expect(alertTexts()).toEqual([['Listo', 'Se movió a Ana, Pérez a la sección de invitados.']]);

@@ -16,6 +16,7 @@ import {
   topPage,
   type Answer,
   type FakeBackend,
+  apiPath,
 } from '../testing/fake_backend';
 import { fakeSharer, setSharer } from '../platform/share';
 import { fakeFileExporter, setFileExporter } from '../platform/export_file';
@@ -26,9 +27,9 @@ import { PersonasAsistidasReunionListPage } from './personas_asistidas_reunion_l
 import { PersonaAsistenciaPage } from './persona_asistencia_page';
 import { ResumenReunionesListPage } from './supervision_resumen_reuniones_list_page';
 
-const MEETINGS = '/api-app/reuniones-sabatinas/';
-const MARKS = '/api-app/detalle-personas-reu-sabatina/';
-const HISTORY = '/api-app/asistencia-persona-reunion-sabatina/';
+const MEETINGS = apiPath('obtenerReunionesSabatinas');
+const MARKS = apiPath('obtenerAsistenciasCelulaReunionSabatina');
+const HISTORY = apiPath('obtenerAsistenciasPersonaReunionesSabatinas');
 
 let backend: FakeBackend;
 beforeEach(() => {
@@ -77,7 +78,7 @@ describe('the attendance card on the meetings', () => {
   });
 
   test("the supervisor's meetings: the attendees' card, no reference line, no button", async () => {
-    backend.replies['/api-app/resumen-supervision-reuniones-sabatinas/'] = [
+    backend.replies[apiPath('obtenerResumenSupervisionReunionesSabatinas')] = [
       ok({ results: [reunionJson(2, 'R2', '18/04/2026', 0), reunionJson(1, 'R1', '11/04/2026')] }),
     ];
     await openOnStack(<ResumenReunionesListPage usuarioId="7" />);

@@ -7,7 +7,16 @@ import { FakePushClient, setPushClient } from '../platform/push';
 import { AuthManager } from '../managers/auth_manager';
 import { RootPage } from '../routes/root_page';
 import { mount, unmount, waitFor } from '../testing/screen';
-import { ANA, BETO, fakeBackend, held, ok, pause, tearDown } from '../testing/fake_backend';
+import {
+  ANA,
+  BETO,
+  fakeBackend,
+  held,
+  ok,
+  pause,
+  tearDown,
+  apiPath,
+} from '../testing/fake_backend';
 import { HomePage } from './home_page';
 
 const drawerTitles = () =>
@@ -82,7 +91,7 @@ describe('home drawer', () => {
 });
 
 describe('home body of a supervisor and of a pastor', () => {
-  const DASHBOARD = '/api-app/dashboard-supervision/';
+  const DASHBOARD = apiPath('obtenerResumenDashboardSupervision');
   const resumen = (pendientes: number, nuevos: number) =>
     ok({
       cantidad_lideres_pendientes_marcado_asistencia: pendientes,
@@ -231,7 +240,7 @@ describe('root gate', () => {
   });
 
   describe("a stored tutor's first list", () => {
-    const LIST = '/api-app/discipulos/';
+    const LIST = apiPath('obtenerDiscipulos');
     const rowTexts = () =>
       [...document.querySelectorAll('.list-screen [role="listitem"]')].map((r) => r.textContent);
     afterEach(tearDown);

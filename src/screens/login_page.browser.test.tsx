@@ -8,6 +8,7 @@ import { FakePushClient, setPushClient } from '../platform/push';
 import { AuthManager, WRONG_CREDENTIALS } from '../managers/auth_manager';
 import { alertTexts, mount, unmount, waitFor } from '../testing/screen';
 import { LoginSignUpPage } from './login_page';
+import { apiPath } from '../testing/fake_backend';
 
 const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
@@ -34,7 +35,7 @@ function answer(login: (() => Response) | 'no answer') {
   setHttp(
     fakeHttp(async (url: string, init: HttpRequest) => {
       requests.push({ url, body: init.body ? String(init.body) : '' });
-      if (url.endsWith('/api-token-auth/')) {
+      if (url.endsWith(apiPath('login'))) {
         if (login === 'no answer') throw new TypeError('Failed to fetch');
         return login();
       }

@@ -19,13 +19,14 @@ import {
   type FakeBackend,
   held,
   type Reply,
+  apiPath,
 } from '../testing/fake_backend';
 import { MarcadoAsistenciaSabadoPage } from './marcado_asistencia_sabado_list_page';
 
-const CELULA = '/api-app/personas-celula/';
-const PENDIENTES = '/api-app/discipulos-nuevos-pendientes-celula-reu-sabatina/';
-const GUARDAR = '/api-app/guardar-asistencias-celula-reu-sabatina/';
-const GUARDAR_PENDIENTES = '/api-app/guardar-asistencias-nuevos-pendientes-celula-reu-sabatina/';
+const CELULA = apiPath('obtenerPersonasCelula');
+const PENDIENTES = apiPath('obtenerDiscipulosNuevosPendienteCelulaReunionSabatina');
+const GUARDAR = apiPath('guardarAsistenciasCelulaReunionSabatina');
+const GUARDAR_PENDIENTES = apiPath('guardarAsistenciasNuevosPendientesCelulaReunionSabatina');
 const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
 
@@ -52,7 +53,11 @@ async function open(nuevosPendientes = false) {
 
 const sig = () =>
   [...topPage().querySelectorAll('ion-button')].find((b) => b.textContent === 'Sig.')!;
-const saves = () => backend.requests.filter((r) => r.url.startsWith('/api-app/guardar'));
+const SAVES = [
+  apiPath('guardarAsistenciasCelulaReunionSabatina'),
+  apiPath('guardarAsistenciasNuevosPendientesCelulaReunionSabatina'),
+];
+const saves = () => backend.requests.filter((r) => SAVES.includes(r.url));
 const marks = () => rowsShown().map((r) => r.signs[0]);
 const closed = () => waitFor(() => document.querySelector('.list-screen') === null);
 

@@ -14,6 +14,7 @@ import {
   tearDown,
   topPage,
   type FakeBackend,
+  apiPath,
 } from '../testing/fake_backend';
 import { WrapperPage } from './widgets/wrapper_page';
 import { CoordinadoresListPage } from './coordinadores_list_page';
@@ -43,22 +44,28 @@ describe('a person who came without usuario', () => {
     [
       'disciples',
       <DiscipulosListPage usuarioId="7" />,
-      '/api-app/discipulos/',
+      apiPath('obtenerDiscipulos'),
       'detail',
       ['Asistencias a reuniones sabatinas', 'Más opciones', 'Mover a Invitados', 'Subir foto'],
     ],
     [
       'guests',
       <InvitadosListPage usuarioId="7" />,
-      '/api-app/invitados/',
+      apiPath('obtenerInvitados'),
       'detail',
       ['Mover a Discípulos'],
     ],
-    ['tutors', <TutoresListPage usuarioId="7" />, '/api-app/tutores-coordinacion/', 'nothing', []],
+    [
+      'tutors',
+      <TutoresListPage usuarioId="7" />,
+      apiPath('obtenerTutoresCoordinacion'),
+      'nothing',
+      [],
+    ],
     [
       'coordinators',
       <CoordinadoresListPage usuarioId="7" />,
-      '/api-app/coordinadores/',
+      apiPath('obtenerCoordinadores'),
       'nothing',
       [],
     ],
@@ -108,7 +115,7 @@ describe('the four lists', () => {
     [
       'disciples',
       <DiscipulosListPage usuarioId="7" />,
-      '/api-app/discipulos/',
+      apiPath('obtenerDiscipulos'),
       'usuario_id=7',
       'Aún no tienes discípulos' + ANIMADOS,
       true,
@@ -116,7 +123,7 @@ describe('the four lists', () => {
     [
       'guests',
       <InvitadosListPage usuarioId="7" />,
-      '/api-app/invitados/',
+      apiPath('obtenerInvitados'),
       'usuario_id=7',
       'Aún no tienes invitados' + ANIMADOS,
       false,
@@ -124,7 +131,7 @@ describe('the four lists', () => {
     [
       'tutors of a coordinator',
       <TutoresListPage usuarioId="7" />,
-      '/api-app/tutores-coordinacion/',
+      apiPath('obtenerTutoresCoordinacion'),
       'usuario_id=7',
       'Aún no cuentas con tutoresAl ser registrarlos figurarán aquí',
       false,
@@ -132,7 +139,7 @@ describe('the four lists', () => {
     [
       'tutors of the supervision (the supervisor is never sent)',
       <TutoresListPage supervisorId="7" />,
-      '/api-app/tutores-supervision/',
+      apiPath('obtenerTutoresSupervision'),
       '',
       'Aún no cuentas con tutoresAl ser registrarlos figurarán aquí',
       false,
@@ -140,7 +147,7 @@ describe('the four lists', () => {
     [
       'coordinators',
       <CoordinadoresListPage usuarioId="7" />,
-      '/api-app/coordinadores/',
+      apiPath('obtenerCoordinadores'),
       'usuario_id=7',
       'Aún no tienes coordinadores' + ANIMADOS,
       false,
@@ -164,7 +171,7 @@ describe('the four lists', () => {
     [
       'disciples',
       <DiscipulosListPage usuarioId="7" />,
-      '/api-app/discipulos/',
+      apiPath('obtenerDiscipulos'),
       'Perfil',
       'Subir foto',
       null,
@@ -172,7 +179,7 @@ describe('the four lists', () => {
     [
       'guests',
       <InvitadosListPage usuarioId="7" />,
-      '/api-app/invitados/',
+      apiPath('obtenerInvitados'),
       '',
       'Mover a Discípulos',
       null,
@@ -180,18 +187,18 @@ describe('the four lists', () => {
     [
       'tutors',
       <TutoresListPage usuarioId="7" />,
-      '/api-app/tutores-coordinacion/',
+      apiPath('obtenerTutoresCoordinacion'),
       'Discípulos',
       '',
-      { url: '/api-app/discipulos/', body: 'usuario_id=11' },
+      { url: apiPath('obtenerDiscipulos'), body: 'usuario_id=11' },
     ],
     [
       'coordinators',
       <CoordinadoresListPage usuarioId="7" />,
-      '/api-app/coordinadores/',
+      apiPath('obtenerCoordinadores'),
       'Tutores',
       '',
-      { url: '/api-app/tutores-coordinacion/', body: 'usuario_id=11' },
+      { url: apiPath('obtenerTutoresCoordinacion'), body: 'usuario_id=11' },
     ],
   ])('%s: a row opens its page', async (_n, screen, url, opened, shows, next) => {
     backend.replies[url] = [ok({ results: [ANA] })];
@@ -211,7 +218,7 @@ describe('the four lists', () => {
   });
 
   test('the floating button opens the new-disciple form', async () => {
-    backend.replies['/api-app/discipulos/'] = [ok({ results: [] })];
+    backend.replies[apiPath('obtenerDiscipulos')] = [ok({ results: [] })];
     await openOnStack(
       <WrapperPage title="Lista">
         <DiscipulosListPage usuarioId="7" />

@@ -20,13 +20,14 @@ import {
   topPage,
   type FakeBackend,
   type Reply,
+  apiPath,
 } from '../testing/fake_backend';
 import { PersonaAsistenciaPage } from './persona_asistencia_page';
 import { PersonasAsistidasReunionListPage } from './personas_asistidas_reunion_list_page';
 
-const DETALLE = '/api-app/detalle-personas-reu-sabatina/';
-const HISTORIA = '/api-app/asistencia-persona-reunion-sabatina/';
-const ACTUALIZAR = '/api-app/actualizar-asistencia/';
+const DETALLE = apiPath('obtenerAsistenciasCelulaReunionSabatina');
+const HISTORIA = apiPath('obtenerAsistenciasPersonaReunionesSabatinas');
+const ACTUALIZAR = apiPath('actualizarAsistencia');
 const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
 const DONE = ['Listo', 'Asistencia actualizada.'];
 const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];

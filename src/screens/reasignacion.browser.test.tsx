@@ -15,6 +15,7 @@ import {
   tearDown,
   topPage,
   type FakeBackend,
+  apiPath,
 } from '../testing/fake_backend';
 import { pushedCount } from '../utils/navigation';
 import { alertTexts, waitFor } from '../testing/screen';
@@ -25,8 +26,8 @@ import { SupervisionRetornoCoordinadorTutorPage } from './supervision_retorno_co
 import { SupervisionRetornoTutorDiscipuloPage } from './supervision_retorno_tutor_discipulo_page';
 
 const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
-const LEADERS = '/api-app/lideres-supervision/';
-const COORDS = '/api-app/coordinadores/';
+const LEADERS = apiPath('obtenerLideresSupervision');
+const COORDS = apiPath('obtenerCoordinadores');
 
 const json = (usuario: number, nombres: string, apellidos: string, categoria: number) => ({
   usuario,
@@ -76,7 +77,7 @@ const family: {
     load: [LEADERS, 'supervision_id=1'],
     selfShown: false,
     dialog: ['Asignación de tutor', '¿Confirma que Luis Gómez Ñu será el tutor de Ana Pérez?'],
-    update: ['/api-app/retornar-tutor-discipulo/', 'tutor_id=15&tutor_asignado_id=21'],
+    update: [apiPath('convertirTutorADiscipulo'), 'tutor_id=15&tutor_asignado_id=21'],
     after: { pagesLeft: 0, alert: ['', 'Listo, Ana vuelve.'] },
   },
   {
@@ -89,10 +90,7 @@ const family: {
       'Asignación de coordinador',
       '¿Confirma que Luis Gómez Ñu será el coordinador de Ana Pérez?',
     ],
-    update: [
-      '/api-app/retornar-coordinador-tutor/',
-      'coordinador_id=15&coordinador_asignado_id=21',
-    ],
+    update: [apiPath('convertirCoordinadorATutor'), 'coordinador_id=15&coordinador_asignado_id=21'],
     after: { pagesLeft: 0, alert: ['', 'Listo, Ana vuelve.'] },
   },
   {
@@ -102,7 +100,7 @@ const family: {
     load: [LEADERS, 'supervision_id=1'],
     selfShown: true,
     dialog: ['Cambio de tutor', '¿Confirma que Luis Gómez Ñu será el nuevo tutor de Ana Pérez?'],
-    update: ['/api-app/actualizar-tutor-discipulo/', 'discipulo_id=15&tutor_id=21'],
+    update: [apiPath('actualizarTutorDiscipulo'), 'discipulo_id=15&tutor_id=21'],
     after: {
       pagesLeft: 3,
       alert: ['Cambio realizado', 'Se realizó el cambio de tutor correctamente.'],
@@ -118,7 +116,7 @@ const family: {
       'Cambio de coordinador',
       '¿Confirma que Luis Gómez Ñu será el nuevo coordinador de Ana Pérez?',
     ],
-    update: ['/api-app/actualizar-coordinador-tutor/', 'tutor_id=15&coordinador_id=21'],
+    update: [apiPath('actualizarCoordinadorTutor'), 'tutor_id=15&coordinador_id=21'],
     after: {
       pagesLeft: 3,
       alert: ['Cambio realizado', 'Se realizó el cambio de coordinador correctamente.'],
@@ -194,7 +192,7 @@ test.each([
   ['a 200 without the message', { status: 200, body: '{"results":{}}' }],
 ])('a return answered with %s ends the progress and shows the service error', async (_n, reply) => {
   b.replies[LEADERS] = [ok({ results: [LUIS] })];
-  b.replies['/api-app/retornar-tutor-discipulo/'] = [reply];
+  b.replies[apiPath('convertirTutorADiscipulo')] = [reply];
   await open(family[0]);
   rowButton('Luis').click();
   await pressAlertButton('Si');
@@ -205,7 +203,7 @@ test.each([
 
 test('a refused move shows the service error and keeps the list', async () => {
   b.replies[LEADERS] = [ok({ results: [LUIS] })];
-  b.replies['/api-app/actualizar-tutor-discipulo/'] = [{ status: 403, body: '{}' }];
+  b.replies[apiPath('actualizarTutorDiscipulo')] = [{ status: 403, body: '{}' }];
   await open(family[2]);
   rowButton('Luis').click();
   await pressAlertButton('Si');

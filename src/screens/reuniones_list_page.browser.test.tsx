@@ -12,10 +12,11 @@ import {
   tearDown,
   topPage,
   type FakeBackend,
+  apiPath,
 } from '../testing/fake_backend';
 import { ReunionesListPage } from './reuniones_list_page';
 
-const MEETINGS = '/api-app/reuniones-sabatinas/';
+const MEETINGS = apiPath('obtenerReunionesSabatinas');
 const PENDIENTE = 'Por marcar';
 const MARCADA = 'Marcada';
 // Amber and green, as the leader reads them.
@@ -79,7 +80,7 @@ describe('meetings list', () => {
       [10, 0],
       1,
       'Marcado de Asistencia',
-      '/api-app/personas-celula/',
+      apiPath('obtenerPersonasCelula'),
       'usuario_id=7',
     ],
     [
@@ -87,7 +88,7 @@ describe('meetings list', () => {
       [8],
       0,
       'Marcado de Asistencia',
-      '/api-app/discipulos-nuevos-pendientes-celula-reu-sabatina/',
+      apiPath('obtenerDiscipulosNuevosPendienteCelulaReunionSabatina'),
       'usuario_id=7&reunion_id=1',
     ],
     [
@@ -95,7 +96,7 @@ describe('meetings list', () => {
       [10, 8],
       1,
       'Reunión 2',
-      '/api-app/detalle-personas-reu-sabatina/',
+      apiPath('obtenerAsistenciasCelulaReunionSabatina'),
       'usuario_id=7&reunion_id=2',
     ],
     [
@@ -103,7 +104,7 @@ describe('meetings list', () => {
       [10],
       0,
       'Reunión 1',
-      '/api-app/detalle-personas-reu-sabatina/',
+      apiPath('obtenerAsistenciasCelulaReunionSabatina'),
       'usuario_id=7&reunion_id=1',
     ],
   ])('a tap on a row, %s', async (_name, totals, index, title, url, body) => {

@@ -13,11 +13,12 @@ import {
   topPage,
   type FakeBackend,
   type Reply,
+  apiPath,
 } from '../testing/fake_backend';
 import { SupervisorDashboardPage } from './supervision_dashboard_page';
 import { PastorDashboardPage } from './pastor_dashboard_page';
 
-const DASHBOARD = '/api-app/dashboard-supervision/';
+const DASHBOARD = apiPath('obtenerResumenDashboardSupervision');
 const BLUE = 'rgb(88, 171, 246)';
 const GREEN = 'rgb(79, 193, 166)';
 const ORANGE = 'rgb(250, 149, 0)';
@@ -101,7 +102,7 @@ describe('supervisor dashboard cards', () => {
         await waitFor(() => title() === secondOpens);
         await waitFor(() => backend.requests.length === 2);
         expect(backend.requests[1]).toEqual({
-          url: '/api-app/lideres-pendiente-asistencia-reunion-sabatina/',
+          url: apiPath('obtenerLideresPendienteAsistenciaReunionSabatina'),
           body: 'usuario_id=7',
         });
         return;
@@ -112,7 +113,7 @@ describe('supervisor dashboard cards', () => {
     // The new-people card opens its list whatever its count.
     card(0).click();
     await waitFor(() => title() === 'Personas Nuevas del Mes');
-    await waitFor(() => backend.requests.at(-1)?.url === '/api-app/nuevos-mes-supervision/');
+    await waitFor(() => backend.requests.at(-1)?.url === apiPath('obtenerNuevosMesSupervision'));
     expect(backend.requests.at(-1)?.body).toBe('usuario_id=7');
   });
 
@@ -147,11 +148,11 @@ describe('supervisor dashboard cards', () => {
       'Personas de Supervisión',
     ]);
     const expected: [string, string, string][] = [
-      ['Reuniones Sabatinas', '/api-app/resumen-supervision-reuniones-sabatinas/', ''],
-      ['Coordinadores', '/api-app/coordinadores/', 'usuario_id=7'],
+      ['Reuniones Sabatinas', apiPath('obtenerResumenSupervisionReunionesSabatinas'), ''],
+      ['Coordinadores', apiPath('obtenerCoordinadores'), 'usuario_id=7'],
       // The supervision-wide list: the backend knows the supervision.
-      ['Tutores', '/api-app/tutores-supervision/', ''],
-      ['Personas', '/api-app/personas/', 'usuario_id=7'],
+      ['Tutores', apiPath('obtenerTutoresSupervision'), ''],
+      ['Personas', apiPath('obtenerPersonas'), 'usuario_id=7'],
     ];
     for (const [i, [pageTitle, url, body]] of expected.entries()) {
       rows[i].click();
@@ -215,7 +216,7 @@ describe('dashboard logos', () => {
     await waitFor(() => title() === 'Reuniones Sabatinas');
     await waitFor(() => backend.requests.length === 1);
     expect(backend.requests[0]).toEqual({
-      url: '/api-app/resumen-red-reuniones-sabatinas/',
+      url: apiPath('obtenerResumenRedReunionesSabatinas'),
       body: '',
     });
   });

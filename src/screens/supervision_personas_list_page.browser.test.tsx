@@ -13,10 +13,11 @@ import {
   tearDown,
   topPage,
   type FakeBackend,
+  apiPath,
 } from '../testing/fake_backend';
 import { PersonasListPage } from './supervision_personas_list_page';
 
-const PERSONAS = '/api-app/personas/';
+const PERSONAS = apiPath('obtenerPersonas');
 
 const persona = (usuario: number, nombres: string, apellidos: string, categoria = 5) => ({
   usuario,
@@ -105,7 +106,7 @@ describe('people of the supervision', () => {
       ok({ results: GENTE }),
       ok({ results: [...GENTE.slice(1), persona(5, 'Begoña', 'Muñoz')] }),
     ];
-    backend.replies['/api-app/discipulos/actualizar-categoria/'] = [ok({})];
+    backend.replies[apiPath('actualizarCategoria')] = [ok({})];
     await open();
     await userEvent.fill(field()!, 'ñ');
     await waitFor(() => names().length === 3);

@@ -17,6 +17,7 @@ import {
   topPage,
   type FakeBackend,
   type Reply,
+  apiPath,
 } from '../testing/fake_backend';
 import { SupervisionResumenCoordinacionesAsistenciaPage } from './supervision_resumen_coordinaciones_asistencia_page';
 import { PastorResumenSupervisionesListPage } from './pastor_resumen_supervisiones_list_page';
@@ -27,10 +28,10 @@ import { LideresPendienteAsistenciaListPage } from './supervision_lideres_pendie
 import { SupervisionNuevosMesListPage } from './supervision_nuevos_mes_list_page';
 import { WrapperPage } from './widgets/wrapper_page';
 
-const COORDINACIONES = '/api-app/asistencias-coordinaciones-reunion-sabatina/';
-const TUTORES = '/api-app/asistencias-tutores-reunion-sabatina/';
-const PENDIENTES = '/api-app/lideres-pendiente-asistencia-reunion-sabatina/';
-const SUPERVISIONES = '/api-app/detalles-supervisiones-reunion-sabatina/';
+const COORDINACIONES = apiPath('obtenerAsistenciasCoordinacionesReunionSabatina');
+const TUTORES = apiPath('obtenerAsistenciasTutoresReunionSabatina');
+const PENDIENTES = apiPath('obtenerLideresPendienteAsistenciaReunionSabatina');
+const SUPERVISIONES = apiPath('obtenerResumenSupervisionesReunionSabatina');
 const REUNION = { id: 12, descripcion: 'Reunión sabatina del 12', fecha: '12/12/2026', total: 25 };
 const SERVICE_ERROR = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 
@@ -206,7 +207,7 @@ describe('a meeting by coordination', () => {
 
 describe('the supervision’s meetings', () => {
   test('"N personas. fecha" as sent; a meeting opens its coordinations with the signed-in user', async () => {
-    backend.replies['/api-app/resumen-supervision-reuniones-sabatinas/'] = [
+    backend.replies[apiPath('obtenerResumenSupervisionReunionesSabatinas')] = [
       ok({ results: [REUNION] }),
     ];
     await openOnStack(<ResumenReunionesListPage usuarioId="99" />, 'inicio', ['Reuniones']);
@@ -218,7 +219,7 @@ describe('the supervision’s meetings', () => {
   });
 
   test('a meeting tapped just before going back opens nothing once the user is read', async () => {
-    backend.replies['/api-app/resumen-supervision-reuniones-sabatinas/'] = [
+    backend.replies[apiPath('obtenerResumenSupervisionReunionesSabatinas')] = [
       ok({ results: [REUNION] }),
     ];
     await openOnStack(<ResumenReunionesListPage usuarioId="99" />, 'inicio', ['Reuniones']);
@@ -246,7 +247,7 @@ describe('the supervision’s meetings', () => {
 
 describe('the network’s meetings', () => {
   test('"N personas. fecha" as sent; a meeting opens its supervisions by its id', async () => {
-    backend.replies['/api-app/resumen-red-reuniones-sabatinas/'] = [ok({ results: [REUNION] })];
+    backend.replies[apiPath('obtenerResumenRedReunionesSabatinas')] = [ok({ results: [REUNION] })];
     backend.replies[SUPERVISIONES] = [ok({ results: [] })];
     await openOnStack(<PastorResumenReunionesListPage />, 'inicio', ['Reuniones']);
     await settled();
@@ -276,7 +277,7 @@ describe('a meeting across the network', () => {
         ],
       }),
     ];
-    backend.replies['/api-app/lideres-pendiente-asistencia-supervision-reunion-sabatina/'] = [
+    backend.replies[apiPath('obtenerLideresPendienteSupervisionAsistenciaReunionSabatina')] = [
       ok({ results: [] }),
     ];
     await openOnStack(
@@ -336,8 +337,8 @@ describe('the stacked lists of the supervisor and the pastor', () => {
   const BELL = 'assets/bell.png';
   const USERS = 'assets/multiple-users.png';
   const GENIAL = ['Genial', 'Todos los líderes pasaron asistencia 😀', USERS];
-  const PASTOR_PENDIENTES = '/api-app/lideres-pendiente-asistencia-supervision-reunion-sabatina/';
-  const NUEVOS = '/api-app/nuevos-mes-supervision/';
+  const PASTOR_PENDIENTES = apiPath('obtenerLideresPendienteSupervisionAsistenciaReunionSabatina');
+  const NUEVOS = apiPath('obtenerNuevosMesSupervision');
   const ANA = { usuario: 11, nombres: 'Ana', apellidos: 'Pérez', categoria: 4, url_imagen: '' };
 
   // [screen, path, form fields, empty view (title, subtitle, image), rows have a chevron]
@@ -345,7 +346,7 @@ describe('the stacked lists of the supervisor and the pastor', () => {
     [
       'supervision meetings',
       <ResumenReunionesListPage usuarioId="7" />,
-      '/api-app/resumen-supervision-reuniones-sabatinas/',
+      apiPath('obtenerResumenSupervisionReunionesSabatinas'),
       '',
       ['Aún no hay reuniones disponibles', 'Espera un tiempo y vuelve a intentarlo', BELL],
       null,
@@ -353,7 +354,7 @@ describe('the stacked lists of the supervisor and the pastor', () => {
     [
       'network meetings',
       <PastorResumenReunionesListPage />,
-      '/api-app/resumen-red-reuniones-sabatinas/',
+      apiPath('obtenerResumenRedReunionesSabatinas'),
       '',
       ['Aún no hay reuniones disponibles', 'Espera un tiempo y vuelve a intentarlo', BELL],
       null,
@@ -431,7 +432,7 @@ describe('the stacked lists of the supervisor and the pastor', () => {
   ])('%s: a change in the profile reloads the list: %s', async (_n, reloads, screen, url) => {
     const discipulo = { ...ANA, categoria: 5 };
     backend.replies[url] = [ok({ results: [discipulo] }), ok({ results: [] })];
-    backend.replies['/api-app/discipulos/actualizar-categoria/'] = [ok({})];
+    backend.replies[apiPath('actualizarCategoria')] = [ok({})];
     await openOnStack(<WrapperPage title="Lista">{screen}</WrapperPage>);
     await settled();
     rowButton('Ana').click();

@@ -5,6 +5,7 @@ import { fakeHttp, setHttp, type HttpRequest } from '../platform/http';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { memoryPreferences, setPreferences } from '../platform/preferences';
 import { FakePushClient, setPushClient } from '../platform/push';
+import { operations, type OperationName } from '../managers/api_manager';
 import { attachNav, pushedCount, pushPage } from '../utils/navigation';
 import { mount, unmount, waitFor } from './screen';
 import { WrapperPage } from '../screens/widgets/wrapper_page';
@@ -13,6 +14,9 @@ import { WrapperPage } from '../screens/widgets/wrapper_page';
  * The backend of screen tests: answers by path from queues the test fills, records every request.
  * A reply may be held (see `held`) to look at the screen while its request runs.
  */
+/** The address an operation is sent to, as the operations table gives it. */
+export const apiPath = (name: OperationName): string => operations[name].path;
+
 export type Answer = { status: number; body: string } | 'no answer';
 export type Reply = Answer | Promise<Answer>;
 export const ok = (body: object): Answer => ({ status: 200, body: JSON.stringify(body) });

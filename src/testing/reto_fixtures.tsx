@@ -5,14 +5,14 @@ import { setFileSystem } from '../platform/files';
 import { FakeFileSystem } from '../platform/files/fake';
 import { attachNav } from '../utils/navigation';
 import { mount, waitFor } from './screen';
-import { fakeBackend, ok, topPage, type FakeBackend } from './fake_backend';
+import { fakeBackend, ok, topPage, type FakeBackend, apiPath } from './fake_backend';
 import { RetoBiblicoListado } from '../screens/devocionales/reto_listado_dias';
 
 /** Test fixtures of the reading challenge: days, reflections, the device's box, the month. */
-export const DIAS = '/api-app/reto-devocional-mes/';
-export const REFLEXIONES = '/api-app/reflexiones-devocional-mes/';
-export const CAPITULOS = '/api-app/reto-devocional-dia-capitulos-detalles/';
-export const GUARDAR = '/api-app/reflexion-guardar/';
+export const DIAS = apiPath('obtenerRetoDevocionalMes');
+export const REFLEXIONES = apiPath('obtenerReflexionesDevocionalMes');
+export const CAPITULOS = apiPath('obtenerRetoDevocionalDiaCapitulosDetalles');
+export const GUARDAR = apiPath('guardarReflexionDevocional');
 export const BOX = '/documents/days.kora';
 export const LOCK = '/documents/days.lock';
 

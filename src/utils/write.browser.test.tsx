@@ -19,6 +19,7 @@ import {
   topPage,
   type Answer,
   type FakeBackend,
+  apiPath,
 } from '../testing/fake_backend';
 import { DiscipulosDetallePage } from '../screens/discipulo_detalle_page';
 import { InvitadoDetallePage } from '../screens/invitado_detalle_page';
@@ -27,11 +28,11 @@ import { PersonasAsistidasReunionListPage } from '../screens/personas_asistidas_
 import { alertTexts, waitFor } from '../testing/screen';
 
 const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
-const CATEGORIA = '/api-app/discipulos/actualizar-categoria/';
-const FOTO = '/api-app/discipulos/actualizar-imagen/';
-const GUARDAR = '/api-app/guardar-asistencias-celula-reu-sabatina/';
-const GUARDAR_PENDIENTES = '/api-app/guardar-asistencias-nuevos-pendientes-celula-reu-sabatina/';
-const ACTUALIZAR = '/api-app/actualizar-asistencia/';
+const CATEGORIA = apiPath('actualizarCategoria');
+const FOTO = apiPath('actualizarFotoPerfil');
+const GUARDAR = apiPath('guardarAsistenciasCelulaReunionSabatina');
+const GUARDAR_PENDIENTES = apiPath('guardarAsistenciasNuevosPendientesCelulaReunionSabatina');
+const ACTUALIZAR = apiPath('actualizarAsistencia');
 
 const persona = (categoria: Persona['categoria']): Persona => ({
   usuario: 11,
@@ -74,8 +75,8 @@ const marking = (nuevosPendientes: boolean): Write => ({
   ),
   loads: {
     [nuevosPendientes
-      ? '/api-app/discipulos-nuevos-pendientes-celula-reu-sabatina/'
-      : '/api-app/personas-celula/']: ok({ results: [ANA] }),
+      ? apiPath('obtenerDiscipulosNuevosPendienteCelulaReunionSabatina')
+      : apiPath('obtenerPersonasCelula')]: ok({ results: [ANA] }),
   },
   url: nuevosPendientes ? GUARDAR_PENDIENTES : GUARDAR,
   press: async () => {
@@ -120,7 +121,9 @@ const writes: Record<string, Write> = {
   'a change of mark': {
     categoria: 2,
     page: () => <PersonasAsistidasReunionListPage reunion={REUNION} usuarioId="7" />,
-    loads: { '/api-app/detalle-personas-reu-sabatina/': ok({ results: [marca(9, ANA, false)] }) },
+    loads: {
+      [apiPath('obtenerAsistenciasCelulaReunionSabatina')]: ok({ results: [marca(9, ANA, false)] }),
+    },
     url: ACTUALIZAR,
     press: async () => {
       rowButton('Ana').click();

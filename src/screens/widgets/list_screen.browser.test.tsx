@@ -2,7 +2,15 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { ApiService } from '../../managers/api_manager';
 import { useLoad } from '../../utils/load';
 import { mount, waitFor, alertTexts } from '../../testing/screen';
-import { fakeBackend, held, ok, status, tearDown, type Reply } from '../../testing/fake_backend';
+import {
+  fakeBackend,
+  held,
+  ok,
+  status,
+  tearDown,
+  type Reply,
+  apiPath,
+} from '../../testing/fake_backend';
 import { ListScreen, type Layering } from './list_screen';
 import { ListRow } from './list_rows';
 
@@ -16,7 +24,7 @@ const decode = (t: string): Resumen => {
   if (typeof o.total !== 'number' || !Array.isArray(o.filas)) throw new Error('resumen inválido');
   return { total: o.total, filas: o.filas.map(String) };
 };
-const PATH = '/api-app/discipulos/';
+const PATH = apiPath('obtenerDiscipulos');
 
 function Resumen({ layering, placement }: { layering: Layering; placement?: 'fixed' | 'scroll' }) {
   const load = useLoad({
