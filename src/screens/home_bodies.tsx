@@ -1,6 +1,5 @@
-import type { ComponentType, FunctionComponent } from 'react';
+import type { ComponentType } from 'react';
 import type { Categoria } from '../models/persona';
-import type { PageProps, ScreenName } from '../utils/navigation/pages';
 
 /** What the home page can show under its title bar, by drawer entry. */
 export type BodyKind =
@@ -21,13 +20,25 @@ export interface BodyProps {
 
 export type Body = ComponentType<BodyProps>;
 
-// Each body screen is its own chunk, named in the page registry (a chunk of its own too), fetched
-// the first time its entry is chosen. This module has no icons nor screens of its own, so the
-// start can name the first body without carrying them.
-const screen = <N extends ScreenName>(name: N) =>
-  import('../utils/navigation/pages').then(
-    ({ pages }) => pages[name].load() as Promise<FunctionComponent<PageProps<N>>>,
-  );
+// Each body screen is its own chunk, fetched the first time its entry is chosen. This module has
+// no icons nor screens of its own, so the start can name the first body without carrying them.
+// The page registry takes these same loaders for the bodies that are also pushed, so each screen
+// is named once, and the first body is fetched at the session check with no registry in between.
+export const bodyScreens = {
+  DiscipulosListPage: () => import('./discipulos_list_page').then((m) => m.DiscipulosListPage),
+  InvitadosListPage: () => import('./invitados_list_page').then((m) => m.InvitadosListPage),
+  TutoresListPage: () => import('./tutores_list_page').then((m) => m.TutoresListPage),
+  ReunionesListPage: () => import('./reuniones_list_page').then((m) => m.ReunionesListPage),
+  SupervisorDashboardPage: () =>
+    import('./supervision_dashboard_page').then((m) => m.SupervisorDashboardPage),
+  PastorDashboardPage: () => import('./pastor_dashboard_page').then((m) => m.PastorDashboardPage),
+  RetoBiblicoListado: () =>
+    import('./devocionales/reto_listado_dias').then((m) => m.RetoBiblicoListado),
+  SaludoReto: () => import('./devocionales/reto_saludo').then((m) => m.SaludoReto),
+};
+
+const screen = <N extends keyof typeof bodyScreens>(name: N) =>
+  bodyScreens[name]() as ReturnType<(typeof bodyScreens)[N]>;
 
 export const bodyLoaders: Partial<Record<BodyKind, () => Promise<Body>>> = {
   discipulos: () => screen('DiscipulosListPage'),

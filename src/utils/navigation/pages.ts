@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { bodyScreens } from '../../screens/home_bodies';
 
 /** The title bar the stack pushes a page under, its body the page alone. */
 export interface Bar<P> {
@@ -33,10 +34,7 @@ const nuevoLider = (lider: string) => (p: { persona: { nombres: string } }) =>
  */
 export const pages = {
   // People
-  DiscipulosListPage: wrapped(
-    () => import('../../screens/discipulos_list_page').then((m) => m.DiscipulosListPage),
-    'Discípulos',
-  ),
+  DiscipulosListPage: wrapped(bodyScreens.DiscipulosListPage, 'Discípulos'),
   DiscipulosDetallePage: ownBar(() =>
     import('../../screens/discipulo_detalle_page').then((m) => m.DiscipulosDetallePage),
   ),
@@ -46,21 +44,14 @@ export const pages = {
   InvitadoDetallePage: ownBar(() =>
     import('../../screens/invitado_detalle_page').then((m) => m.InvitadoDetallePage),
   ),
-  TutoresListPage: wrapped(
-    () => import('../../screens/tutores_list_page').then((m) => m.TutoresListPage),
-    'Tutores',
-  ),
+  TutoresListPage: wrapped(bodyScreens.TutoresListPage, 'Tutores'),
   DiscipulosOpcionesPage: ownBar(() =>
     import('../../screens/discipulo_opciones_page').then((m) => m.DiscipulosOpcionesPage),
   ),
-  InvitadosListPage: homeBody(() =>
-    import('../../screens/invitados_list_page').then((m) => m.InvitadosListPage),
-  ),
+  InvitadosListPage: homeBody(bodyScreens.InvitadosListPage),
 
   // Saturday meetings
-  ReunionesListPage: homeBody(() =>
-    import('../../screens/reuniones_list_page').then((m) => m.ReunionesListPage),
-  ),
+  ReunionesListPage: homeBody(bodyScreens.ReunionesListPage),
   MarcadoAsistenciaSabadoPage: ownBar(() =>
     import('../../screens/marcado_asistencia_sabado_list_page').then(
       (m) => m.MarcadoAsistenciaSabadoPage,
@@ -107,9 +98,7 @@ export const pages = {
   ),
 
   // Supervision and pastor
-  SupervisorDashboardPage: homeBody(() =>
-    import('../../screens/supervision_dashboard_page').then((m) => m.SupervisorDashboardPage),
-  ),
+  SupervisorDashboardPage: homeBody(bodyScreens.SupervisorDashboardPage),
   CoordinadoresListPage: wrapped(
     () => import('../../screens/coordinadores_list_page').then((m) => m.CoordinadoresListPage),
     'Coordinadores',
@@ -154,9 +143,7 @@ export const pages = {
     () => import('../../screens/supervision_personas_list_page').then((m) => m.PersonasListPage),
     'Personas',
   ),
-  PastorDashboardPage: homeBody(() =>
-    import('../../screens/pastor_dashboard_page').then((m) => m.PastorDashboardPage),
-  ),
+  PastorDashboardPage: homeBody(bodyScreens.PastorDashboardPage),
   PastorResumenReunionesListPage: wrapped(
     () =>
       import('../../screens/pastor_resumen_reuniones_list_page').then(
@@ -180,12 +167,8 @@ export const pages = {
   ),
 
   // Reading challenge
-  RetoBiblicoListado: homeBody(() =>
-    import('../../screens/devocionales/reto_listado_dias').then((m) => m.RetoBiblicoListado),
-  ),
-  SaludoReto: homeBody(() =>
-    import('../../screens/devocionales/reto_saludo').then((m) => m.SaludoReto),
-  ),
+  RetoBiblicoListado: homeBody(bodyScreens.RetoBiblicoListado),
+  SaludoReto: homeBody(bodyScreens.SaludoReto),
   RetoCapituloDetalle: ownBar(() =>
     import('../../screens/devocionales/reto_capitulo_detalles').then((m) => m.RetoCapituloDetalle),
   ),
