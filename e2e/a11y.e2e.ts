@@ -313,7 +313,9 @@ test('the coordinator’s and the tutor’s screens', async ({ page }) => {
   await audit(page, found, 'tutor: Discípulos');
   await open(page, rows(page).first(), 'Perfil');
   await audit(page, found, 'tutor: a disciple');
-  const historial = top(page).getByText(/Asistencias/).first();
+  const historial = top(page)
+    .getByText(/Asistencias/)
+    .first();
   if (await historial.count()) {
     await open(page, historial);
     await audit(page, found, 'tutor: a disciple’s attendance');
