@@ -71,11 +71,39 @@ describe('supervisor dashboard cards', () => {
       ],
       'Asistencias Pendientes',
     ],
-    [
-      'a count that is not a number: quiet, nothing known',
-      answer('tres', 2),
-      [{ text: '-\nPersonas Nuevas del Mes', color: BLUE }],
+    // A count that is not one is lost alone: the other count of the same answer still shows.
+    ...(
+      [
+        ['"-"', '-'],
+        ['a word', 'tres'],
+        ['null', null],
+        ['missing', undefined],
+        ['an object', { n: 3 }],
+        ['a fraction', 1.5],
+      ] as const
+    ).map(([what, pendientes]): [string, Reply, { text: string; color: string }[], null] => [
+      `pending given as ${what}: no second card, the new people counted`,
+      answer(pendientes, 2),
+      [{ text: '2\nPersonas Nuevas del Mes', color: BLUE }],
       null,
+    ]),
+    [
+      'new people given as "-", pending counted: "-" on the first card, the second shown',
+      answer(0, '-'),
+      [
+        { text: '-\nPersonas Nuevas del Mes', color: BLUE },
+        { text: 'Asistencia Completa', color: GREEN },
+      ],
+      null,
+    ],
+    [
+      'new people given as null',
+      answer(3, null),
+      [
+        { text: '-\nPersonas Nuevas del Mes', color: BLUE },
+        { text: '3\nLíderes Pendientes de Asistencia', color: ORANGE },
+      ],
+      'Asistencias Pendientes',
     ],
     [
       'an answer that is not an object: quiet',

@@ -131,13 +131,14 @@ describe('a meeting by coordination', () => {
       'none pending: the green card, which still opens the list',
       0,
       'Asistencia Completa',
-      'rgb(79, 193, 166)',
+      // The cards' colours in the shade white text reads on.
+      'rgb(46, 131, 111)',
     ],
     [
       'two pending: the orange card',
       '2',
       '2\nTutores Pendientes de Asistencia',
-      'rgb(250, 149, 0)',
+      'rgb(171, 102, 0)',
     ],
   ])('%s', async (_name, pendientes, text, color) => {
     backend.replies[COORDINACIONES] = [
@@ -169,11 +170,6 @@ describe('a meeting by coordination', () => {
       ok({ results: 'x', cantidad_lideres_pendientes: 1 }),
       [SERVICE_ERROR],
     ],
-    [
-      'a count that is not a number',
-      ok({ results: [], cantidad_lideres_pendientes: null }),
-      [SERVICE_ERROR],
-    ],
     ['no answer at all: the no-connection view', 'no answer', []],
   ])('%s', async (name, reply, alerts) => {
     backend.replies[COORDINACIONES] = [reply];
@@ -182,6 +178,30 @@ describe('a meeting by coordination', () => {
     expect(shown()).toEqual(name.startsWith('no answer') ? ['offline'] : []);
     expect(alertTexts()).toEqual(alerts);
   });
+
+  test.each([
+    ['"-"', '-'],
+    ['null', null],
+    ['missing', undefined],
+    ['an object', { n: 2 }],
+    ['a word', 'dos'],
+  ])(
+    'pending tutors given as %s: no second card, the total and the rows shown, no alert',
+    async (_what, pendientes) => {
+      backend.replies[COORDINACIONES] = [
+        ok({
+          results: [coordinacion(15, 'Begoña Ordóñez', 12)],
+          cantidad_lideres_pendientes: pendientes,
+        }),
+      ];
+      await openCoordinaciones();
+      await pause();
+      expect(shown()).toEqual(['cards']);
+      expect(cards()).toEqual(['25\nAsistentes de Supervisión']);
+      expect(rows()).toEqual([['Coordinación: Begoña Ordóñez', 'Asistencia: 12 personas']]);
+      expect(alertTexts()).toEqual([]);
+    },
+  );
 
   test('offline first, then "Reintentar": the progress alone, then the data', async () => {
     backend.connectivity.type = 'none';
