@@ -165,7 +165,9 @@ describe('typed values', () => {
     await open(persona(categoria));
     await tapRow(row);
     await pressAlertButton('Si');
-    const field = await waitFor(() => document.querySelector<HTMLInputElement>('ion-alert input'));
+    const field = (await waitFor(() =>
+      document.querySelector<HTMLInputElement>('ion-alert input'),
+    ))!;
     expect(field.getAttribute('aria-label')).toBe(name);
     // The number keyboard for the D.N.I., where the phone has one.
     expect(field.getAttribute('inputmode')).toBe(mode);
