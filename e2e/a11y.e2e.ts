@@ -5,6 +5,9 @@ import { chooseDrawerEntry, demoUsers, signIn } from './fixtures';
 // The checker's own script, put into the page as it is: the app's policy does not apply to it.
 const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
 
+// Each journey walks many screens and waits for each to settle before the check.
+test.describe.configure({ timeout: 180_000 });
+
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 interface Violation {
@@ -149,7 +152,7 @@ async function auditReto(page: Page, found: string[], who: string) {
   }
   await back(page);
 
-  const card = month.locator('.reto-card').first();
+  const card = month.locator('.swiper-slide-active .reto-card');
   if (await card.count()) {
     await open(page, card);
     await audit(page, found, `${who}: a reflection`);
@@ -325,7 +328,7 @@ test('the coordinator’s and the tutor’s screens', async ({ page }) => {
   await chooseDrawerEntry(page, 'Invitados');
   await expect(rows(page).first()).toBeVisible();
   await audit(page, found, 'tutor: Invitados');
-  await open(page, rows(page).first(), 'Perfil');
+  await open(page, rows(page).first());
   await audit(page, found, 'tutor: a guest');
   await back(page);
   await chooseDrawerEntry(page, 'Reuniones Sabatinas');

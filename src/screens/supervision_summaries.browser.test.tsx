@@ -310,8 +310,10 @@ describe('a meeting across the network', () => {
         getComputedStyle(s).color,
       ]),
     ]);
-    const GREY = 'rgb(158, 158, 158)';
-    const DEEP_ORANGE = 'rgb(255, 87, 34)';
+    // Grey, green and deep orange as text: each in the shade of its hue that reads on white.
+    const GREY = 'rgb(118, 118, 118)';
+    const GREEN = 'rgb(58, 134, 61)';
+    const DEEP_ORANGE = 'rgb(223, 53, 0)';
     expect(pieces).toEqual([
       [
         settings.defaultSupervisionLogoUrl,
@@ -319,7 +321,7 @@ describe('a meeting across the network', () => {
         '11 Asistentes. ',
         GREY,
         'Asistencia completa',
-        'rgb(76, 175, 80)',
+        GREEN,
       ],
       [
         '/assets/comunidad-ancla.png',
