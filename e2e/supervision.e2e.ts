@@ -131,9 +131,10 @@ test('the pastor walks to the pending leaders of a supervision and opens a perso
   );
   const este = rows(page).filter({ hasText: 'Supervisión Este' });
   await expect(este.locator('.avatar-row-subtitle span').nth(1)).toHaveText('Asistencia completa');
+  // The green in the shade that reads on the white row.
   await expect(este.locator('.avatar-row-subtitle span').nth(1)).toHaveCSS(
     'color',
-    'rgb(76, 175, 80)',
+    'rgb(58, 134, 61)',
   );
   await norte.click();
 

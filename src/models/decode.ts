@@ -78,14 +78,19 @@ export function imageOr(map: JsonMap, key: string, fallback: string): string {
   return url === undefined || url === '' || url === ' ' ? fallback : url;
 }
 
+/** What a count reads when there is none to show: on a pending count, "no second card". */
+export const NO_COUNT = '-';
+
 /**
  * A count of a summary answer, as the text it is shown as: a whole number, or its decimal digits
- * as a string. Anything else (a missing count, null, a fraction, a word) is a broken answer: shown
- * as it came it would read "null Líderes Pendientes".
+ * as a string; "-" stands for no count, as before any answer. Anything else (a missing count,
+ * null, an object, a fraction, a word) is not a count: shown as it came it would read
+ * "null Líderes Pendientes", so it reads "-" too. Only that count is lost, never the rest of the
+ * answer.
  */
 export function countText(map: JsonMap, key: string): string {
   const v = map[key];
   if (typeof v === 'number' && Number.isInteger(v) && v >= 0) return String(v);
   if (typeof v === 'string' && /^\d+$/.test(v)) return v;
-  throw new DecodeError(`${key}: se esperaba una cantidad`);
+  return NO_COUNT;
 }

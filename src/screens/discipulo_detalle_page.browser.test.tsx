@@ -85,16 +85,31 @@ describe('disciple detail', () => {
     expect(document.querySelector('.profile-category')?.textContent).toBe('Coordinador');
   });
 
+  test.each([
+    ['a name without blanks', { nombres: 'Maximiliano'.repeat(8), apellidos: 'Pérez' }],
+    ['a surname without blanks', { nombres: 'Ana', apellidos: 'Fernández'.repeat(10) }],
+  ])('%s wraps inside the page, none of it cut off', async (_name, change) => {
+    await open({ ...ANA, ...change }, 4);
+    const name = await waitFor(() => document.querySelector<HTMLElement>('.profile-name'));
+    const page = name!.closest('.profile')!.getBoundingClientRect();
+    const box = name!.getBoundingClientRect();
+    expect(box.left).toBeGreaterThanOrEqual(page.left);
+    expect(box.right).toBeLessThanOrEqual(page.right);
+    expect(name!.scrollWidth).toBeLessThanOrEqual(name!.clientWidth);
+    // On several lines: one line of 18 px type is less than 30 px high.
+    expect(box.height).toBeGreaterThan(30);
+  });
+
   test('the question keeps its four blanks; a move sends category 6, reloads, closes, says so', async () => {
     await open(ANA, 4);
     expect(document.querySelector('.profile-question')?.textContent).toBe(
       '    ¿Esta persona ya no congrega?',
     );
-    // The move is red and the photo blue, in the app's named shades.
+    // The move is red and the photo blue, in the shades that white text reads on at 4.5:1.
     const background = (text: string) =>
       getComputedStyle(button(text).shadowRoot!.querySelector('.button-native')!).backgroundColor;
-    expect(background('Mover a Invitados')).toBe('rgb(244, 67, 54)');
-    expect(background('Subir foto')).toBe('rgb(33, 150, 243)');
+    expect(background('Mover a Invitados')).toBe('rgb(211, 47, 47)');
+    expect(background('Subir foto')).toBe('rgb(25, 118, 210)');
     button('Mover a Invitados').click();
     button('Mover a Invitados').click();
     await waitFor(() => alertTexts().length === 2);

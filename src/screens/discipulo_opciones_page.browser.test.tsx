@@ -159,6 +159,20 @@ describe('typed values', () => {
       await alertSays(SERVICE); // no reply queued: the fake answers 599
     }
   });
+  test.each([
+    ['Resetear contraseña', 'tutor', 'Nueva contraseña', null],
+    ['Convertir a tutor', 'discipulo', 'D.N.I del nuevo tutor', 'numeric'],
+  ] as const)('%s: the field is named for a screen reader', async (row, categoria, name, mode) => {
+    await open(persona(categoria));
+    await tapRow(row);
+    await pressAlertButton('Si');
+    const field = (await waitFor(() =>
+      document.querySelector<HTMLInputElement>('ion-alert input'),
+    ))!;
+    expect(field.getAttribute('aria-label')).toBe(name);
+    // The number keyboard for the D.N.I., where the phone has one.
+    expect(field.getAttribute('inputmode')).toBe(mode);
+  });
 });
 
 describe('changes', () => {

@@ -104,23 +104,32 @@ export function DiscipulosOpcionesPage({ persona, reloadList }: DiscipulosOpcion
     });
 
   /** A one-field dialog; what was typed is checked after it closes. */
-  const ask = (header: string, yes: string, onText: (text: string) => unknown) =>
-    confirm({ header, yes, no: null, input: { type: 'text' } }, onText);
+  const ask = (
+    header: string,
+    yes: string,
+    field: { label: string; inputmode?: 'numeric' },
+    onText: (text: string) => unknown,
+  ) => confirm({ header, yes, no: null, input: { type: 'text', ...field } }, onText);
   const error = (text: string) => Alert.showMessageDialog('Error', text);
 
   const _showInputCambioClave = (id: number) =>
-    ask('Ingrese la nueva contraseña:', 'Resetear', (text) => {
+    ask('Ingrese la nueva contraseña:', 'Resetear', { label: 'Nueva contraseña' }, (text) => {
       if (length(text) === 0) error('Debe ingresar una contraseña.');
       else if (length(text) < PASSWORD_MIN) error('La clave debe como mínimo 6 caracteres.');
       else return _actualizarContrasenia(id, text);
     });
 
   const _showInputNuevaClaveTutorNuevo = (id: number) =>
-    ask('Ingrese el D.N.I del nuevo tutor:', 'Siguiente', (text) => {
-      if (length(text) === 0) error('Debe ingresar un D.N.I.');
-      else if (length(text) < DNI_MIN) error('El D.N.I debe como mínimo 8 caracteres.');
-      else return _crearNuevaCuentaTutor(id, text);
-    });
+    ask(
+      'Ingrese el D.N.I del nuevo tutor:',
+      'Siguiente',
+      { label: 'D.N.I del nuevo tutor', inputmode: 'numeric' },
+      (text) => {
+        if (length(text) === 0) error('Debe ingresar un D.N.I.');
+        else if (length(text) < DNI_MIN) error('El D.N.I debe como mínimo 8 caracteres.');
+        else return _crearNuevaCuentaTutor(id, text);
+      },
+    );
 
   const reasignar = (
     page:

@@ -2,7 +2,7 @@ import { ApiService } from '../managers/api_manager';
 import { AsistenciaSupervision } from '../models/asistencia_supervisiones';
 import { useListLoad } from '../utils/list_load';
 import { openPage } from '../utils/navigation';
-import { argbToCss } from './widgets/bank_widget';
+import { argbToCss, readableShade } from './widgets/bank_widget';
 import { ListScreen } from './widgets/list_screen';
 import { AvatarRow, TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
 import { cantidad } from './widgets/resumen';
@@ -44,10 +44,11 @@ function SupervisionSubtitle({ s }: { s: AsistenciaSupervision }) {
   const second = pendientesPiece(s.lideres_pendientes);
   return (
     <>
-      <span style={{ color: argbToCss(SUBTITLE_COLORS.asistentes) }}>
+      {/* Each colour as text in the shade of its hue that reads on the white row. */}
+      <span style={{ color: argbToCss(readableShade(SUBTITLE_COLORS.asistentes)) }}>
         {`${cantidad(s.supervision_reunion_cantidad)} Asistentes. `}
       </span>
-      <span style={{ color: argbToCss(second.color) }}>{second.text}</span>
+      <span style={{ color: argbToCss(readableShade(second.color)) }}>{second.text}</span>
     </>
   );
 }

@@ -19,9 +19,10 @@ import { SupervisorDashboardPage } from './supervision_dashboard_page';
 import { PastorDashboardPage } from './pastor_dashboard_page';
 
 const DASHBOARD = apiPath('obtenerResumenDashboardSupervision');
-const BLUE = 'rgb(88, 171, 246)';
-const GREEN = 'rgb(79, 193, 166)';
-const ORANGE = 'rgb(250, 149, 0)';
+// The cards' colours in the shade that white text reads on (see bank_widget.test.ts).
+const BLUE = 'rgb(12, 119, 215)';
+const GREEN = 'rgb(46, 131, 111)';
+const ORANGE = 'rgb(171, 102, 0)';
 
 let backend: FakeBackend;
 beforeEach(() => {
@@ -71,11 +72,39 @@ describe('supervisor dashboard cards', () => {
       ],
       'Asistencias Pendientes',
     ],
-    [
-      'a count that is not a number: quiet, nothing known',
-      answer('tres', 2),
-      [{ text: '-\nPersonas Nuevas del Mes', color: BLUE }],
+    // A count that is not one is lost alone: the other count of the same answer still shows.
+    ...(
+      [
+        ['"-"', '-'],
+        ['a word', 'tres'],
+        ['null', null],
+        ['missing', undefined],
+        ['an object', { n: 3 }],
+        ['a fraction', 1.5],
+      ] as const
+    ).map(([what, pendientes]): [string, Reply, { text: string; color: string }[], null] => [
+      `pending given as ${what}: no second card, the new people counted`,
+      answer(pendientes, 2),
+      [{ text: '2\nPersonas Nuevas del Mes', color: BLUE }],
       null,
+    ]),
+    [
+      'new people given as "-", pending counted: "-" on the first card, the second shown',
+      answer(0, '-'),
+      [
+        { text: '-\nPersonas Nuevas del Mes', color: BLUE },
+        { text: 'Asistencia Completa', color: GREEN },
+      ],
+      null,
+    ],
+    [
+      'new people given as null',
+      answer(3, null),
+      [
+        { text: '-\nPersonas Nuevas del Mes', color: BLUE },
+        { text: '3\nLíderes Pendientes de Asistencia', color: ORANGE },
+      ],
+      'Asistencias Pendientes',
     ],
     [
       'an answer that is not an object: quiet',
@@ -117,16 +146,17 @@ describe('supervisor dashboard cards', () => {
     expect(backend.requests.at(-1)?.body).toBe('usuario_id=7');
   });
 
-  test('cards: two columns of cells 2.44 times as wide as high, radius 15, white text at 13', async () => {
+  test('cards: two columns of coloured cards 2.44 times as wide as high, spaced apart, radius 15, white text at 13', async () => {
     backend.replies[DASHBOARD] = [answer(3, 1)];
     await openDashboard();
     await waitFor(() => cards().length === 2);
-    const cells = [...topPage().querySelectorAll('.category-cell')].map((c) =>
+    // The coloured box itself, not a cell around it.
+    const boxes = [...topPage().querySelectorAll('.category-card')].map((c) =>
       c.getBoundingClientRect(),
     );
-    expect(cells[0].top).toBe(cells[1].top);
-    expect(cells[1].left).toBeCloseTo(cells[0].right, 0);
-    for (const c of cells) expect(c.width / c.height).toBeCloseTo(2.44, 1);
+    expect(boxes[0].top).toBe(boxes[1].top);
+    expect(boxes[1].left - boxes[0].right).toBeCloseTo(12, 0);
+    for (const b of boxes) expect(b.width / b.height).toBeCloseTo(2.44, 2);
     for (const c of topPage().querySelectorAll('.category-card')) {
       const style = getComputedStyle(c);
       expect([style.borderRadius, style.color, style.fontSize, style.textAlign]).toEqual([
@@ -135,6 +165,29 @@ describe('supervisor dashboard cards', () => {
         '13px',
         'left',
       ]);
+    }
+  });
+
+  test.each([
+    ['390 px', 390],
+    ['320 px', 320],
+    ['280 px', 280],
+  ])('at %s wide the cards grow with their text, none clipped', async (_name, width) => {
+    backend.replies[DASHBOARD] = [answer(3, 1)];
+    mount(
+      <div style={{ width, height: 700, position: 'relative' }}>
+        <IonNav ref={attachNav} root={() => <SupervisorDashboardPage usuarioId="7" />} />
+      </div>,
+    );
+    await waitFor(() => cards().length === 2);
+    for (const c of topPage().querySelectorAll<HTMLElement>('.category-card')) {
+      const text = c.querySelector('.category-card-text')!.getBoundingClientRect();
+      const box = c.getBoundingClientRect();
+      expect(text.top).toBeGreaterThanOrEqual(box.top);
+      expect(text.bottom).toBeLessThanOrEqual(box.bottom);
+      expect(text.right).toBeLessThanOrEqual(box.right);
+      // Never lower than the 2.44 shape.
+      expect(box.width / box.height).toBeLessThanOrEqual(2.44 + 0.01);
     }
   });
 

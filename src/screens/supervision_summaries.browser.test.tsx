@@ -132,13 +132,14 @@ describe('a meeting by coordination', () => {
       'none pending: the green card, which still opens the list',
       0,
       'Asistencia Completa',
-      'rgb(79, 193, 166)',
+      // The cards' colours in the shade white text reads on.
+      'rgb(46, 131, 111)',
     ],
     [
       'two pending: the orange card',
       '2',
       '2\nTutores Pendientes de Asistencia',
-      'rgb(250, 149, 0)',
+      'rgb(171, 102, 0)',
     ],
   ])('%s', async (_name, pendientes, text, color) => {
     backend.replies[COORDINACIONES] = [
@@ -170,11 +171,6 @@ describe('a meeting by coordination', () => {
       ok({ results: 'x', cantidad_lideres_pendientes: 1 }),
       [SERVICE_ERROR],
     ],
-    [
-      'a count that is not a number',
-      ok({ results: [], cantidad_lideres_pendientes: null }),
-      [SERVICE_ERROR],
-    ],
     ['no answer at all: the no-connection view', 'no answer', []],
   ])('%s', async (name, reply, alerts) => {
     backend.replies[COORDINACIONES] = [reply];
@@ -183,6 +179,30 @@ describe('a meeting by coordination', () => {
     expect(shown()).toEqual(name.startsWith('no answer') ? ['offline'] : []);
     expect(alertTexts()).toEqual(alerts);
   });
+
+  test.each([
+    ['"-"', '-'],
+    ['null', null],
+    ['missing', undefined],
+    ['an object', { n: 2 }],
+    ['a word', 'dos'],
+  ])(
+    'pending tutors given as %s: no second card, the total and the rows shown, no alert',
+    async (_what, pendientes) => {
+      backend.replies[COORDINACIONES] = [
+        ok({
+          results: [coordinacion(15, 'Begoña Ordóñez', 12)],
+          cantidad_lideres_pendientes: pendientes,
+        }),
+      ];
+      await openCoordinaciones();
+      await pause();
+      expect(shown()).toEqual(['cards']);
+      expect(cards()).toEqual(['25\nAsistentes de Supervisión']);
+      expect(rows()).toEqual([['Coordinación: Begoña Ordóñez', 'Asistencia: 12 personas']]);
+      expect(alertTexts()).toEqual([]);
+    },
+  );
 
   test('offline first, then "Reintentar": the progress alone, then the data', async () => {
     backend.connectivity.type = 'none';
@@ -295,8 +315,10 @@ describe('a meeting across the network', () => {
         getComputedStyle(s).color,
       ]),
     ]);
-    const GREY = 'rgb(158, 158, 158)';
-    const DEEP_ORANGE = 'rgb(255, 87, 34)';
+    // Grey, green and deep orange as text: each in the shade of its hue that reads on white.
+    const GREY = 'rgb(118, 118, 118)';
+    const GREEN = 'rgb(58, 134, 61)';
+    const DEEP_ORANGE = 'rgb(223, 53, 0)';
     expect(pieces).toEqual([
       [
         settings.defaultSupervisionLogoUrl,
@@ -304,7 +326,7 @@ describe('a meeting across the network', () => {
         '11 Asistentes. ',
         GREY,
         'Asistencia completa',
-        'rgb(76, 175, 80)',
+        GREEN,
       ],
       [
         '/assets/comunidad-ancla.png',

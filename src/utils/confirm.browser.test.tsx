@@ -63,7 +63,12 @@ describe('confirmation dialog', () => {
   test('an input dialog hands over the text exactly as typed, with its single button', async () => {
     let got: string | undefined;
     await confirm(
-      { header: 'Ingrese la nueva contraseña:', yes: 'Resetear', no: null, input: {} },
+      {
+        header: 'Ingrese la nueva contraseña:',
+        yes: 'Resetear',
+        no: null,
+        input: { label: 'Nueva contraseña' },
+      },
       (t) => {
         got = t;
       },

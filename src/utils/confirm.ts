@@ -9,8 +9,17 @@ export interface ConfirmOptions {
   yes?: string;
   /** The second button, which only closes the dialog; "No" unless given, none when null. */
   no?: string | null;
-  /** A one-line text field; what is typed in it, exactly, goes to the action. */
-  input?: { type?: 'text' | 'password'; placeholder?: string };
+  /**
+   * A one-line text field; what is typed in it, exactly, goes to the action. `label` is its name
+   * for a screen reader (the title above it is not tied to it); `inputmode` the phone keyboard it
+   * opens.
+   */
+  input?: {
+    type?: 'text' | 'password';
+    placeholder?: string;
+    label: string;
+    inputmode?: 'text' | 'numeric';
+  };
   /**
    * close (default): the first button closes the dialog, then runs the action.
    * stay: the dialog stays open while the action runs, and closes when the action answers true
@@ -87,7 +96,13 @@ export async function confirm(
             placeholder: input.placeholder,
             // What is typed goes out exactly as typed: the phone keyboard must not capitalise or
             // correct it.
-            attributes: { autocapitalize: 'off', autocorrect: false, spellcheck: false },
+            attributes: {
+              autocapitalize: 'off',
+              autocorrect: false,
+              spellcheck: false,
+              'aria-label': input.label,
+              ...(input.inputmode && { inputmode: input.inputmode }),
+            },
           },
         ],
       }),

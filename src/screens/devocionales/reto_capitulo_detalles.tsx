@@ -136,7 +136,16 @@ export function RetoCapituloDetalle({ retoDia, leido, onCompleted }: RetoCapitul
           onSlideChange={(s) => setTab(s.activeIndex)}
         >
           {textos.map((text, i) => (
-            <SwiperSlide key={i} className="reto-tab-page">
+            // A tab page scrolls: it takes the focus so that the keys scroll it. The page out
+            // of view cannot be reached until its tab is chosen.
+            <SwiperSlide
+              key={i}
+              className="reto-tab-page"
+              role="tabpanel"
+              aria-label={labels[i]}
+              tabIndex={i === tab ? 0 : -1}
+              inert={i !== tab}
+            >
               <TextoLectura text={text} />
             </SwiperSlide>
           ))}

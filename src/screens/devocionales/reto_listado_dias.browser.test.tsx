@@ -1,3 +1,4 @@
+import { axeProblems } from '../../testing/axe';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { alertTexts, waitFor } from '../../testing/screen';
 import {
@@ -66,6 +67,20 @@ describe('month screen states', () => {
       'Marcar como no leído',
       'Compartir reflexión',
     ]);
+  });
+
+  test("a day's menu is a dialog named after its day, as the checker accepts it", async () => {
+    world.backend.replies[DIAS] = [mes(3)];
+    world.backend.replies[REFLEXIONES] = [reflexiones()];
+    await openMonth();
+    await monthSettled();
+    await openMenu(2);
+    const popover = document.querySelector('ion-popover')!;
+    expect([popover.getAttribute('role'), popover.getAttribute('aria-label')]).toEqual([
+      'dialog',
+      'Opciones del día 2',
+    ]);
+    expect(await axeProblems(popover)).toEqual([]);
   });
 
   test.each<[string, Reply[], Reply[], string[], (w: RetoWorld) => void]>([
@@ -194,7 +209,8 @@ describe('month screen states', () => {
     );
     expect(weights).toEqual(['400', '700', '400']);
     const fecha = getComputedStyle(diaRow(1).querySelector('.reto-dia-fecha')!);
-    expect([fecha.color, fecha.fontSize]).toEqual(['rgb(76, 175, 80)', '10px']);
+    // The green in the shade that reads on white at 4.5:1.
+    expect([fecha.color, fecha.fontSize]).toEqual(['rgb(58, 134, 61)', '10px']);
   });
 });
 

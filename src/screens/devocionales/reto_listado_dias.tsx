@@ -281,6 +281,12 @@ export function RetoBiblicoListado() {
         event={menu?.event}
         onDidDismiss={() => setMenu(null)}
         className="reto-menu"
+        // The toolkit marks the pop-up modal (it is: it holds the focus until closed) but gives it
+        // no role that may carry the mark; a dialog named after its day.
+        htmlAttributes={{
+          role: 'dialog',
+          'aria-label': menu ? `Opciones del día ${menu.dia.dia}` : undefined,
+        }}
       >
         {menu && (
           <IonList lines="none">

@@ -1,3 +1,4 @@
+import { axeProblems } from '../../testing/axe';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { IonNav } from '@ionic/react';
 import { alertTexts, mount, waitFor } from '../../testing/screen';
@@ -165,6 +166,30 @@ describe('day chapters', () => {
     expect(topPage().querySelector('.swiper-slide-active .reto-lectura')!.textContent).toBe(
       'El 1 libro',
     );
+  });
+
+  test('a tab list with tab pages the keyboard reaches; the page out of view is not', async () => {
+    await open([lectura]);
+    await waitFor(() => superscripts().length === 2);
+    const panels = () =>
+      [...topPage().querySelectorAll<HTMLElement>('[role="tabpanel"]')].map((p) => [
+        p.getAttribute('aria-label'),
+        p.tabIndex,
+        p.inert,
+      ]);
+    expect(topPage().querySelector('ion-segment')!.getAttribute('role')).toBe('tablist');
+    expect(panels()).toEqual([
+      ['Génesis 7', 0, false],
+      ['Mateo 7', -1, true],
+    ]);
+    expect(await axeProblems(topPage())).toEqual([]);
+    topPage().querySelectorAll<HTMLElement>('ion-segment-button')[1].click();
+    await waitFor(() => superscripts().join() === '1' && panels()[1][1] === 0);
+    expect(panels()).toEqual([
+      ['Génesis 7', -1, true],
+      ['Mateo 7', 0, false],
+    ]);
+    expect(await axeProblems(topPage())).toEqual([]);
   });
 
   test('a tab chosen while the reading loads is the one shown when it arrives', async () => {
