@@ -18,6 +18,7 @@ import { TWO_LINE_ROW_HEIGHT } from '../widgets/persona_row';
 import { NetworkImage } from '../widgets/network_image';
 import { confirm } from '../../utils/confirm';
 import { guardarMarca, marcasFallidas } from './marcas';
+import { useHabito } from './racha_widget';
 import './devocionales.css';
 
 interface MonthState {
@@ -29,6 +30,8 @@ interface MonthState {
   _isLoaded: boolean;
   _isReflexionesLoaded: boolean;
   _isOffline: boolean;
+  /** The marks were read from the device at least once. */
+  _isSavedDaysLoaded: boolean;
 }
 
 const initial: MonthState = {
@@ -40,6 +43,7 @@ const initial: MonthState = {
   _isLoaded: false,
   _isReflexionesLoaded: false,
   _isOffline: false,
+  _isSavedDaysLoaded: false,
 };
 
 /**
@@ -140,7 +144,7 @@ export function RetoBiblicoListado() {
   const _loadSavedDays = useCallback(async () => {
     try {
       const all = await new DayManager('Days').getAll();
-      redraw({ _savedDays: all.map((d) => d.id) });
+      redraw({ _savedDays: all.map((d) => d.id), _isSavedDaysLoaded: true });
     } catch (e) {
       // A box the device cannot read: the rows keep what they show, and the user knows why.
       console.log(String(e));
@@ -253,13 +257,20 @@ export function RetoBiblicoListado() {
   };
 
   const { _isLoaded, _isLoading, _isOffline } = state;
+  const habito = useHabito({
+    dias: state._dias,
+    marcas: state._savedDays,
+    listo: _isLoaded && state._isSavedDaysLoaded,
+    onLeer: (d) => goToDetailChaptersPage(d, false),
+  });
   return (
     <div className="reto-listado">
       <ListScreen
-        list={{ _items: state._dias, _isLoading, _isLoaded, _isOffline, load: _loadData }}
+        list={{ _items: habito.dias, _isLoading, _isLoaded, _isOffline, load: _loadData }}
         header={
           _isLoaded ? (
             <>
+              {habito.vista}
               <Carrusel
                 reflexiones={state._isReflexionesLoaded ? state._reflexiones : []}
                 onOpen={(r) => void openPage('ReflexionDetalle', { reflexion: r })}
