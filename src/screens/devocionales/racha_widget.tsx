@@ -124,7 +124,7 @@ export function useHabito({ dias, marcas, listo, onLeer }: HabitoProps): Habito 
  */
 function useFiltro(pendientes: ReadonlySet<string>) {
   const [activo, setActivo] = useState(false);
-  // Days read while filtered, and whether a page was pushed since.
+  // Days read while filtered, and whether the day-completed page has been shown since.
   const [retenidos, setRetenidos] = useState<ReadonlyMap<string, boolean>>(new Map());
   const antes = useRef(pendientes);
   useEffect(() => {
@@ -143,14 +143,13 @@ function useFiltro(pendientes: ReadonlySet<string>) {
     hay.current = { activo, retenidos, pendientes };
   });
   useEffect(() => {
-    let paginas = 0;
     const cambio = () =>
       void pushedCount().then((n) => {
-        const pushed = n > paginas;
-        paginas = n;
         const { activo, retenidos, pendientes } = hay.current;
         if (!activo || retenidos.size === 0) return;
-        if (pushed) setRetenidos((r) => new Map([...r].map(([id]) => [id, true])));
+        // The day-completed page is on the stack: the days read so far have had theirs.
+        if (document.querySelector('.reto-completado'))
+          setRetenidos((r) => new Map([...r].map(([id]) => [id, true])));
         else if (n === 0) {
           const quedan = new Map([...retenidos].filter(([, visto]) => !visto));
           setRetenidos(quedan);
@@ -158,8 +157,9 @@ function useFiltro(pendientes: ReadonlySet<string>) {
           if (pendientes.size === 0 && quedan.size === 0) setActivo(false);
         }
       });
-    document.addEventListener('ionNavDidChange', cambio);
-    return () => document.removeEventListener('ionNavDidChange', cambio);
+    // The stack's event does not bubble: caught on its way down.
+    document.addEventListener('ionNavDidChange', cambio, true);
+    return () => document.removeEventListener('ionNavDidChange', cambio, true);
   }, []);
 
   const alternar = useCallback(() => {
@@ -275,11 +275,13 @@ function useAvisos(
       if (todo) {
         await reminders.cancelAll();
         programados.current = new Map();
-        await reminders.schedule(deseados);
+        if (deseados.length > 0) await reminders.schedule(deseados);
       } else {
         const ids = new Set(deseados.map((a) => a.id));
-        await reminders.cancel([...programados.current.keys()].filter((id) => !ids.has(id)));
-        await reminders.schedule(deseados.filter((a) => !programados.current.has(a.id)));
+        const fuera = [...programados.current.keys()].filter((id) => !ids.has(id));
+        const nuevos = deseados.filter((a) => !programados.current.has(a.id));
+        if (fuera.length > 0) await reminders.cancel(fuera);
+        if (nuevos.length > 0) await reminders.schedule(nuevos);
       }
       programados.current = new Map(deseados.map((a) => [a.id, a]));
     };
