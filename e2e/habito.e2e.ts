@@ -24,13 +24,13 @@ test('a disciple turns the reminder on, reads today from its banner and sees the
   await expect(month(page).locator('.reto-aviso')).toHaveCount(0);
 
   await line(page).getByRole('button', { name: 'Recordatorio' }).click();
-  const sheet = page.locator('ion-modal.show-modal');
-  await expect(sheet.getByRole('heading', { name: 'Recordatorio' })).toBeVisible();
+  const sheet = page.getByRole('dialog', { name: 'Recordatorio' });
   await expect(sheet.getByLabel('Hora del recordatorio')).toHaveValue('20:00');
-  await sheet.locator('ion-toggle').click();
-  await expect(sheet.locator('ion-toggle')).toHaveJSProperty('checked', true);
+  const toggle = sheet.getByRole('switch', { name: 'Recordarme leer cada día' });
+  await expect(toggle).not.toBeChecked();
+  await toggle.check();
   await sheet.getByRole('button', { name: 'Cerrar' }).click();
-  await expect(sheet).toHaveCount(0);
+  await expect(sheet).toBeHidden();
 
   const banner = month(page).locator('.reto-aviso');
   await expect(banner).toContainText(`Aún no lees el día ${today} de hoy`);
@@ -51,5 +51,5 @@ test('a disciple turns the reminder on, reads today from its banner and sees the
   await expect(line(page).locator('.reto-racha-n')).toHaveText('Racha: 1 día');
   await expect(banner).toHaveCount(0);
   await line(page).getByRole('button', { name: 'Recordatorio' }).click();
-  await expect(page.locator('ion-modal.show-modal ion-toggle')).toHaveJSProperty('checked', true);
+  await expect(page.getByRole('switch', { name: 'Recordarme leer cada día' })).toBeChecked();
 });

@@ -171,12 +171,13 @@ describe('catching up', () => {
     expect(days()).toEqual(['Día 1', 'Día 2', 'Día 5']);
   });
 
-  test('completed from its chapters: still listed when the chapters close, gone after the completed page', async () => {
+  test('completed from its chapters: still listed under the completed page, gone once it closes', async () => {
     await month(['104']);
     filtro().click();
     await waitFor(() => days().length === 4);
     await completeFromChapters(2);
-    await waitFor(() => topTitle() === '');
+    // The chapters close and the completed page opens half a second later: the day stays listed.
+    await waitFor(() => topTitle() === 'Lectura completada');
     await waitFor(() => diasShown()[1].read);
     expect(days()).toEqual(['Día 1', 'Día 2', 'Día 3', 'Día 5']);
     await closeCompleted();
@@ -226,7 +227,7 @@ describe('reminders on a phone', () => {
   const openSheet = async () => {
     document.querySelector<HTMLElement>('.reto-racha-recordatorio')!.click();
     return (await waitFor(() =>
-      document.querySelector<HTMLElement>('ion-modal.show-modal .reto-recordatorio'),
+      document.querySelector<HTMLElement>('dialog[open] .reto-recordatorio'),
     ))!;
   };
 
@@ -274,7 +275,7 @@ describe('reminders on a phone', () => {
     await waitFor(() => phone.pending.size === 4);
     const sheet = await openSheet();
     expect(sheet.querySelector('h2')!.textContent).toBe('Recordatorio');
-    const toggle = sheet.querySelector<HTMLIonToggleElement>('ion-toggle')!;
+    const toggle = sheet.querySelector<HTMLInputElement>('input[role="switch"]')!;
     expect(toggle.checked).toBe(true);
     toggle.click();
     await waitFor(() => phone.pending.size === 0);
@@ -296,14 +297,14 @@ describe('reminders on a phone', () => {
     await month();
     expect(phone.calls).toEqual([]);
     const sheet = await openSheet();
-    const toggle = sheet.querySelector<HTMLIonToggleElement>('ion-toggle')!;
+    const toggle = sheet.querySelector<HTMLInputElement>('input[role="switch"]')!;
     expect([
       toggle.checked,
       sheet.querySelector<HTMLInputElement>('input[type="time"]')!.value,
     ]).toEqual([false, '20:00']);
     toggle.click();
-    await waitFor(() => alertTexts().length === 1);
-    expect(alertTexts()).toEqual([['Recordatorio desactivado', PERMISO_NEGADO]]);
+    await waitFor(() => sheet.querySelector('[role="alert"]'));
+    expect(sheet.querySelector('[role="alert"]')!.textContent).toBe(PERMISO_NEGADO);
     await waitFor(() => !toggle.checked);
     expect(phone.pending.size).toBe(0);
     expect(await getPreferences().get(CLAVES.activo)).toBe(0);
@@ -380,7 +381,7 @@ describe('the browser banner', () => {
     await month();
     document.querySelector<HTMLElement>('.reto-racha-recordatorio')!.click();
     const toggle = await waitFor(() =>
-      document.querySelector<HTMLIonToggleElement>('ion-modal.show-modal ion-toggle'),
+      document.querySelector<HTMLInputElement>('dialog[open] input[role="switch"]'),
     );
     toggle!.click();
     await waitFor(() => banner() === 'Aún no lees el día 5 de hoy');

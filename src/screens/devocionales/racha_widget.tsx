@@ -1,11 +1,18 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonModal, IonToggle } from '@ionic/react';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { format } from 'date-fns';
 import type { RetoDia } from '../../models/reto';
 import { getPageVisibility } from '../../platform/page_visibility';
 import { getPreferences } from '../../platform/preferences';
 import { getReminders, type Reminder } from '../../platform/reminders';
-import { Alert } from '../../utils/alert';
 import { getClock } from '../../utils/clock';
 import { pushedCount } from '../../utils/navigation';
 import {
@@ -19,6 +26,11 @@ import {
 } from './racha';
 import { capitulosDelDia } from './reto_listado_dias';
 import './racha.css';
+
+// The sheet and its toolkit pieces come when it is first opened, not with the month.
+const HojaRecordatorio = lazy(() =>
+  import('./racha_hoja').then((m) => ({ default: m.HojaRecordatorio })),
+);
 
 /** Preferences of the reminder; the banner's key holds the day it was last dismissed. */
 export const CLAVES = {
@@ -74,7 +86,8 @@ export function useHabito({ dias, marcas, listo, onLeer }: HabitoProps): Habito 
     [dias, pendientes, filtro.activo, filtro.retenidos],
   );
 
-  const { recordatorio, cambiar, cargado, descartadoEl, descartar } = useRecordatorio(setAhora);
+  const { recordatorio, cambiar, cargado, negado, descartadoEl, descartar } =
+    useRecordatorio(setAhora);
   useAvisos(dias, marcas, listo && cargado, recordatorio);
 
   const reminders = getReminders();
@@ -85,6 +98,7 @@ export function useHabito({ dias, marcas, listo, onLeer }: HabitoProps): Habito 
     avisoWebPendiente(racha, recordatorio, ahora, descartadoEl);
 
   const [hoja, setHoja] = useState(false);
+  const [hojaUsada, setHojaUsada] = useState(false);
   if (!listo) return { dias, vista: null };
   return {
     dias: visibles,
@@ -104,15 +118,23 @@ export function useHabito({ dias, marcas, listo, onLeer }: HabitoProps): Habito 
           racha={racha}
           filtrando={filtro.activo}
           onFiltro={filtro.alternar}
-          onRecordatorio={() => setHoja(true)}
+          onRecordatorio={() => {
+            setHojaUsada(true);
+            setHoja(true);
+          }}
         />
-        <HojaRecordatorio
-          abierta={hoja}
-          recordatorio={recordatorio}
-          enTelefono={reminders.canSchedule}
-          onCambio={cambiar}
-          onCerrar={() => setHoja(false)}
-        />
+        {hojaUsada && (
+          <Suspense fallback={null}>
+            <HojaRecordatorio
+              abierta={hoja}
+              recordatorio={recordatorio}
+              enTelefono={reminders.canSchedule}
+              aviso={negado ? PERMISO_NEGADO : undefined}
+              onCambio={cambiar}
+              onCerrar={() => setHoja(false)}
+            />
+          </Suspense>
+        )}
       </>
     ),
   };
@@ -174,6 +196,7 @@ function useRecordatorio(alCambiar: (ahora: Date) => void) {
   const [recordatorio, setRecordatorio] = useState<Recordatorio>(RECORDATORIO_INICIAL);
   const [descartadoEl, setDescartadoEl] = useState<string | undefined>();
   const [cargado, setCargado] = useState(false);
+  const [negado, setNegado] = useState(false);
   useEffect(() => {
     let vivo = true;
     const prefs = getPreferences();
@@ -215,6 +238,7 @@ function useRecordatorio(alCambiar: (ahora: Date) => void) {
   const cambiar = useCallback(
     async (r: Recordatorio) => {
       const reminders = getReminders();
+      setNegado(false);
       const encendido = r.activo && !ultimo.current.activo;
       if (encendido && reminders.canSchedule) {
         guardar(r);
@@ -226,7 +250,7 @@ function useRecordatorio(alCambiar: (ahora: Date) => void) {
         }
         if (!permitido) {
           guardar({ ...r, activo: false });
-          Alert.showMessageDialog('Recordatorio desactivado', PERMISO_NEGADO);
+          setNegado(true);
         }
         return;
       }
@@ -241,7 +265,7 @@ function useRecordatorio(alCambiar: (ahora: Date) => void) {
       .set(CLAVES.avisoDescartado, dia)
       .catch((e: unknown) => console.log(String(e)));
   }, []);
-  return { recordatorio, cambiar, cargado, descartadoEl, descartar };
+  return { recordatorio, cambiar, cargado, negado, descartadoEl, descartar };
 }
 
 /**
@@ -327,63 +351,6 @@ function LineaRacha({ racha, filtrando, onFiltro, onRecordatorio }: LineaRachaPr
         </button>
       </div>
     </div>
-  );
-}
-
-interface HojaRecordatorioProps {
-  abierta: boolean;
-  recordatorio: Recordatorio;
-  enTelefono: boolean;
-  onCambio: (r: Recordatorio) => void;
-  onCerrar: () => void;
-}
-
-function HojaRecordatorio({
-  abierta,
-  recordatorio,
-  enTelefono,
-  onCambio,
-  onCerrar,
-}: HojaRecordatorioProps) {
-  return (
-    <IonModal
-      isOpen={abierta}
-      onDidDismiss={onCerrar}
-      initialBreakpoint={0.45}
-      breakpoints={[0, 0.45]}
-      className="reto-recordatorio-hoja"
-      aria-labelledby="reto-recordatorio-titulo"
-    >
-      <div className="reto-recordatorio">
-        <h2 id="reto-recordatorio-titulo">Recordatorio</h2>
-        <IonToggle
-          checked={recordatorio.activo}
-          onIonChange={(e) => onCambio({ ...recordatorio, activo: e.detail.checked })}
-          className="reto-recordatorio-activo"
-        >
-          Recordarme leer cada día
-        </IonToggle>
-        <label className="reto-recordatorio-hora">
-          <span>Hora del recordatorio</span>
-          <input
-            type="time"
-            value={recordatorio.hora}
-            required
-            onChange={(e) => {
-              if (e.target.value) onCambio({ ...recordatorio, hora: e.target.value });
-            }}
-          />
-        </label>
-        <p className="reto-recordatorio-nota">
-          {enTelefono
-            ? 'Recibirás una notificación a esa hora los días que aún no leas.'
-            : 'En el navegador, un aviso aparece al abrir la app después de esa hora si aún no leíste el día.'}
-        </p>
-        <button type="button" className="reto-racha-boton" onClick={onCerrar}>
-          Cerrar
-        </button>
-      </div>
-    </IonModal>
   );
 }
 
