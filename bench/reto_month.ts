@@ -4,7 +4,8 @@
  * the cost of reading the marks when the month opens from a box of 10,000 frames, against
  * reading the same bytes and computing their CRC-32, and against an empty box; and the month with
  * its streak line against the same build without it (the line's module replaced by one that adds
- * nothing), each opening its 10,000-frame box afresh, timed until the rows and the line are painted.
+ * nothing), each reading a 10,000-frame box afresh that marks the month's first three days, timed
+ * until the rows show those marks (and, with it, the line).
  *
  * The backend (demo seed) and the built app run on free ports; the month's two answers are
  * served from memory (built from the backend's own answers), so only the app's work differs.
@@ -48,7 +49,7 @@ async function pick(page: Page, title: string) {
 async function openMonth(
   page: Page,
   withCarousel: boolean,
-  { line = false, reopenBox = false } = {},
+  { line = false, reopenBox = false, marks = false } = {},
 ): Promise<number> {
   await pick(page, 'Invitados');
   await page.waitForFunction(() => !document.querySelector('.reto-listado'));
@@ -60,7 +61,7 @@ async function openMonth(
       await new Promise((r) => setTimeout(r, 50));
     });
   return page.evaluate(
-    ([carousel, line]) =>
+    ([carousel, line, marks]) =>
       new Promise<number>((resolve) => {
         const item = [...document.querySelectorAll('ion-menu ion-item')].find(
           (e) => e.textContent === 'Reto 365',
@@ -72,14 +73,15 @@ async function openMonth(
             document.querySelector('.reto-listado [role="listitem"]') &&
             !document.querySelector('.reto-listado [role="progressbar"]') &&
             (!carousel || document.querySelector('.reto-listado .swiper-initialized')) &&
-            (!line || document.querySelector('.reto-listado .reto-racha'));
+            (!line || document.querySelector('.reto-listado .reto-racha')) &&
+            (!marks || document.querySelector('.reto-listado [aria-label="Leído"]'));
           if (!ready) return requestAnimationFrame(check);
           // The frame that has the rows is painted by the time a task after it runs.
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
         };
         requestAnimationFrame(check);
       }),
-    [withCarousel, line] as const,
+    [withCarousel, line, marks] as const,
   );
 }
 
@@ -169,8 +171,11 @@ async function monthScreen(): Promise<{ large: number; small: number }> {
   }
 }
 
-/** 10,000 frames: marks of 8,000 days, 2,000 of them unmarked again later. */
-function markFrames(): Uint8Array {
+/**
+ * 10,000 frames: marks of 8,000 days, 2,000 of them unmarked again later; the last frames mark
+ * `marked` instead.
+ */
+function markFrames(marked: readonly string[] = []): Uint8Array {
   const adapters = new BoxStore(new NodeFileSystem({ documentsDirectory: tmpdir() }));
   adapters.registerAdapter(new DiaAdapter());
   const changes = Array.from({ length: MARK_FRAMES }, (_, i) =>
@@ -178,7 +183,8 @@ function markFrames(): Uint8Array {
       ? { key: String(i + 1), value: new Dia(String(i + 1)) }
       : { key: String(i - 7999), deleted: true as const },
   );
-  return encodeFrames(adapters, changes);
+  const last = marked.map((id) => ({ key: id, value: new Dia(id) }));
+  return encodeFrames(adapters, [...changes.slice(0, MARK_FRAMES - last.length), ...last]);
 }
 
 /** The month's first `getAll`: opening the box and listing its marks, each round a fresh start. */
@@ -247,6 +253,19 @@ const withoutLine = {
   },
 };
 
+/** The ids of the month's days, as the backend answers them to a leader. */
+async function monthDayIds(backend: string): Promise<string[]> {
+  const login = await fetch(`${backend}/api-token-auth/`, {
+    method: 'POST',
+    body: new URLSearchParams({ username: 'tutor1', password: PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const days = await fetch(`${backend}/api-app/reto-devocional-mes/`, {
+    headers: { Authorization: `Token ${token}` },
+  });
+  return ((await days.json()) as { results: { id: number }[] }).results.map((d) => String(d.id));
+}
+
 /** The month with its streak line against the same build without it, a 10,000-frame box each. */
 async function streakLine(): Promise<{ withLine: number; without: number }> {
   const work = mkdtempSync(join(tmpdir(), 'bench-line-'));
@@ -265,7 +284,9 @@ async function streakLine(): Promise<{ withLine: number; without: number }> {
       build: { outDir: builds.without, emptyOutDir: true },
     });
     await waitForHttp(`http://127.0.0.1:${backendPort}/api-app/reto-devocional-mes/`);
-    const box = Buffer.from(markFrames()).toString('base64');
+    const box = Buffer.from(
+      markFrames((await monthDayIds(`http://127.0.0.1:${backendPort}`)).slice(0, 3)),
+    ).toString('base64');
 
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -321,7 +342,7 @@ async function streakLine(): Promise<{ withLine: number; without: number }> {
         .locator('ion-menu ion-item', { hasText: 'Reto 365' })
         .waitFor({ state: 'attached' });
       // Warm the chunks once.
-      await openMonth(page, true, { line: variant === 'withLine', reopenBox: true });
+      await openMonth(page, true, { line: variant === 'withLine', reopenBox: true, marks: true });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       pages[variant] = page;
@@ -331,7 +352,9 @@ async function streakLine(): Promise<{ withLine: number; without: number }> {
       const order =
         round % 2 ? (['without', 'withLine'] as const) : (['withLine', 'without'] as const);
       for (const v of order)
-        times[v].push(await openMonth(pages[v], true, { line: v === 'withLine', reopenBox: true }));
+        times[v].push(
+          await openMonth(pages[v], true, { line: v === 'withLine', reopenBox: true, marks: true }),
+        );
     }
     await browser.close();
     return { withLine: median(times.withLine), without: median(times.without) };
@@ -355,10 +378,10 @@ console.log(
 );
 const line = await streakLine();
 console.log(
-  `Month with its streak line, 31 days + 200 reflections, box of ${MARK_FRAMES} frames opened afresh`,
+  `Month with its streak line, 31 days + 200 reflections, box of ${MARK_FRAMES} frames read afresh`,
 );
 console.log(
-  `open to rows and line painted ${ms(line.withLine)}, same build without the line ${ms(line.without)}   x${(line.withLine / line.without).toFixed(2)}`,
+  `open to rows with their marks and the line painted ${ms(line.withLine)}, same build without the line ${ms(line.without)}   x${(line.withLine / line.without).toFixed(2)}`,
 );
 record({
   measure: 'month with its streak line (10,000-frame box)',

@@ -86,58 +86,98 @@ export function useHabito({ dias, marcas, listo, onLeer }: HabitoProps): Habito 
     [dias, pendientes, filtro.activo, filtro.retenidos],
   );
 
+  if (!listo) return { dias, vista: null };
+  return {
+    dias: visibles,
+    vista: (
+      <VistaHabito
+        dias={dias}
+        marcas={marcas}
+        racha={racha}
+        ahora={ahora}
+        filtrando={filtro.activo}
+        onFiltro={filtro.alternar}
+        onAhora={setAhora}
+        onLeer={onLeer}
+      />
+    ),
+  };
+}
+
+interface VistaHabitoProps {
+  dias: readonly RetoDia[];
+  marcas: readonly string[];
+  racha: Racha;
+  ahora: Date;
+  filtrando: boolean;
+  onFiltro: () => void;
+  /** The setting changed: "now" is taken again. */
+  onAhora: (ahora: Date) => void;
+  onLeer: (d: RetoDia) => void;
+}
+
+/**
+ * The banner, the line and the reminder. Its own component: the setting's loading and the sheet
+ * redraw only this, not the month's carousel and rows.
+ */
+function VistaHabito({
+  dias,
+  marcas,
+  racha,
+  ahora,
+  filtrando,
+  onFiltro,
+  onAhora,
+  onLeer,
+}: VistaHabitoProps) {
   const { recordatorio, cambiar, cargado, negado, descartadoEl, descartar } =
-    useRecordatorio(setAhora);
-  useAvisos(dias, marcas, listo && cargado, recordatorio);
+    useRecordatorio(onAhora);
+  useAvisos(dias, marcas, cargado, recordatorio);
 
   const reminders = getReminders();
   const banner =
-    listo &&
     cargado &&
     !reminders.canSchedule &&
     avisoWebPendiente(racha, recordatorio, ahora, descartadoEl);
 
   const [hoja, setHoja] = useState(false);
   const [hojaUsada, setHojaUsada] = useState(false);
-  if (!listo) return { dias, vista: null };
-  return {
-    dias: visibles,
-    vista: (
-      <>
-        {banner && racha.hoy && (
-          <AvisoHoy
-            dia={racha.hoy}
-            onLeer={() => {
-              descartar(ahora);
-              onLeer(racha.hoy!);
-            }}
-            onDescartar={() => descartar(ahora)}
-          />
-        )}
-        <LineaRacha
-          racha={racha}
-          filtrando={filtro.activo}
-          onFiltro={filtro.alternar}
-          onRecordatorio={() => {
-            setHojaUsada(true);
-            setHoja(true);
+  const cerrar = useCallback(() => setHoja(false), []);
+  return (
+    <>
+      {banner && racha.hoy && (
+        <AvisoHoy
+          dia={racha.hoy}
+          onLeer={() => {
+            descartar(ahora);
+            onLeer(racha.hoy!);
           }}
+          onDescartar={() => descartar(ahora)}
         />
-        {hojaUsada && (
-          <Suspense fallback={null}>
-            <HojaRecordatorio
-              abierta={hoja}
-              recordatorio={recordatorio}
-              enTelefono={reminders.canSchedule}
-              aviso={negado ? PERMISO_NEGADO : undefined}
-              onCambio={cambiar}
-              onCerrar={() => setHoja(false)}
-            />
-          </Suspense>
-        )}
-      </>
-    ),
-  };
+      )}
+      <LineaRacha
+        racha={racha}
+        filtrando={filtrando}
+        onFiltro={onFiltro}
+        onRecordatorio={() => {
+          setHojaUsada(true);
+          setHoja(true);
+        }}
+      />
+      {hojaUsada && (
+        <Suspense fallback={null}>
+          <HojaRecordatorio
+            abierta={hoja}
+            recordatorio={recordatorio}
+            enTelefono={reminders.canSchedule}
+            aviso={negado ? PERMISO_NEGADO : undefined}
+            onCambio={cambiar}
+            onCerrar={cerrar}
+          />
+        </Suspense>
+      )}
+    </>
+  );
 }
 
 /**
