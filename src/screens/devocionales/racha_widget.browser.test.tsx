@@ -294,8 +294,16 @@ describe('reminders on a phone', () => {
 
   test('a refusal turns it back off and says how to allow it', async () => {
     phone.answer = false;
+    phone.pending.set(20261203, {
+      id: 20261203,
+      at: new Date(2026, 11, 3, 20),
+      title: 'Reto 365',
+      body: 'left by an earlier session',
+    });
     await month();
-    expect(phone.calls).toEqual([]);
+    // Off: whatever an earlier session left is cancelled, nothing is asked or scheduled.
+    await waitFor(() => phone.pending.size === 0);
+    expect(phone.calls).toEqual(['cancelAll']);
     const sheet = await openSheet();
     const toggle = sheet.querySelector<HTMLInputElement>('input[role="switch"]')!;
     expect([
@@ -307,6 +315,7 @@ describe('reminders on a phone', () => {
     expect(sheet.querySelector('[role="alert"]')!.textContent).toBe(PERMISO_NEGADO);
     await waitFor(() => !toggle.checked);
     expect(phone.pending.size).toBe(0);
+    expect(phone.calls.filter((c) => c.startsWith('schedule'))).toEqual([]);
     expect(await getPreferences().get(CLAVES.activo)).toBe(0);
   });
 });

@@ -281,7 +281,7 @@ function useRecordatorio(alCambiar: (ahora: Date) => void) {
       setNegado(false);
       const encendido = r.activo && !ultimo.current.activo;
       if (encendido && reminders.canSchedule) {
-        guardar(r);
+        // Nothing is scheduled before the phone allows it.
         let permitido = false;
         try {
           permitido = await reminders.requestPermission();
@@ -291,8 +291,8 @@ function useRecordatorio(alCambiar: (ahora: Date) => void) {
         if (!permitido) {
           guardar({ ...r, activo: false });
           setNegado(true);
+          return;
         }
-        return;
       }
       guardar(r);
     },
@@ -323,15 +323,14 @@ function useAvisos(
   const base = useRef<{ dias: readonly RetoDia[]; recordatorio: Recordatorio } | undefined>(
     undefined,
   );
-  const encendidoAlguna = useRef(false);
   useEffect(() => {
     const reminders = getReminders();
     if (!listo || !reminders.canSchedule) return;
     const todo = base.current?.dias !== dias || base.current.recordatorio !== recordatorio;
     base.current = { dias, recordatorio };
-    if (recordatorio.activo) encendidoAlguna.current = true;
-    // Off from the start: nothing of ours can be pending since it was last turned off.
-    if (!recordatorio.activo && !encendidoAlguna.current) return;
+    // Off: nothing stays pending, also what a session that ended with it on left behind (signing
+    // out clears the setting, not the phone's notifications).
+    if (!todo && !recordatorio.activo) return;
     const deseados = recordatorio.activo
       ? avisosDelMes(dias, marcas, getClock().now(), recordatorio.hora, capitulosDelDia)
       : [];
