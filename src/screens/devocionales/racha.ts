@@ -4,10 +4,18 @@ import type { RetoDia } from '../../models/reto';
 // Any fixed day will do: every part of the date comes from the text.
 const REFERENCE = new Date(2000, 0, 1);
 
+// A month's days keep their objects while the screen is open: each date is parsed once.
+const fechas = new WeakMap<RetoDia, Date | null>();
+
 /** The day's own date at local midnight; undefined when its `fecha` is not "dd/MM/yyyy". */
 export function fechaDe(d: RetoDia): Date | undefined {
-  const date = parse(d.fecha, 'dd/MM/yyyy', REFERENCE);
-  return isValid(date) ? date : undefined;
+  let date = fechas.get(d);
+  if (date === undefined) {
+    const parsed = parse(d.fecha, 'dd/MM/yyyy', REFERENCE);
+    date = isValid(parsed) ? parsed : null;
+    fechas.set(d, date);
+  }
+  return date ?? undefined;
 }
 
 /** A calendar date as a number that orders as the date does, and a notification id: yyyymmdd. */
