@@ -1,8 +1,11 @@
 /**
  * The month of the reading challenge: the screen opening with 31 days and 200 reflections
  * against the same screen with 3 days and no reflections, in one run, in Chromium at 4x CPU;
- * and the cost of reading the marks when the month opens from a box of 10,000 frames, against
- * reading the same bytes and computing their CRC-32, and against an empty box.
+ * the cost of reading the marks when the month opens from a box of 10,000 frames, against
+ * reading the same bytes and computing their CRC-32, and against an empty box; and the month with
+ * its streak line against the same build without it (the line's module replaced by one that adds
+ * nothing), each reading a 10,000-frame box afresh that marks the month's first three days, timed
+ * until the rows show those marks (and, with it, the line).
  *
  * The backend (demo seed) and the built app run on free ports; the month's two answers are
  * served from memory (built from the backend's own answers), so only the app's work differs.
@@ -15,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { chromiumPath } from '../scripts/chromium';
-import { freePort, median, port, spawnBackend, waitForHttp } from './lib';
+import { freePort, median, port, record, spawnBackend, waitForHttp } from './lib';
 import { crc32, encodeFrames } from '../src/box/frame';
 import { BoxStore } from '../src/box/store';
 import { DayManager } from '../src/managers/days_manager';
@@ -38,12 +41,27 @@ async function pick(page: Page, title: string) {
   }, title);
 }
 
-/** Switches the home body away and back to the month; times it until its rows are painted. */
-async function openMonth(page: Page, withCarousel: boolean): Promise<number> {
+/**
+ * Switches the home body away and back to the month; times it until its rows are painted (and
+ * the streak line, with `line`). `reopenBox`: the tab lets go of the box first, as when it goes to
+ * the background, so the month's marks are read from the file again.
+ */
+async function openMonth(
+  page: Page,
+  withCarousel: boolean,
+  { line = false, reopenBox = false, marks = false } = {},
+): Promise<number> {
   await pick(page, 'Invitados');
   await page.waitForFunction(() => !document.querySelector('.reto-listado'));
+  if (reopenBox)
+    await page.evaluate(async () => {
+      window.dispatchEvent(new Event('pagehide'));
+      document.dispatchEvent(new Event('visibilitychange'));
+      // The box closes after its pending work; a turn of the loop is enough for an idle one.
+      await new Promise((r) => setTimeout(r, 50));
+    });
   return page.evaluate(
-    (carousel) =>
+    ([carousel, line, marks]) =>
       new Promise<number>((resolve) => {
         const item = [...document.querySelectorAll('ion-menu ion-item')].find(
           (e) => e.textContent === 'Reto 365',
@@ -54,14 +72,16 @@ async function openMonth(page: Page, withCarousel: boolean): Promise<number> {
           const ready =
             document.querySelector('.reto-listado [role="listitem"]') &&
             !document.querySelector('.reto-listado [role="progressbar"]') &&
-            (!carousel || document.querySelector('.reto-listado .swiper-initialized'));
+            (!carousel || document.querySelector('.reto-listado .swiper-initialized')) &&
+            (!line || document.querySelector('.reto-listado .reto-racha')) &&
+            (!marks || document.querySelector('.reto-listado [aria-label="Leído"]'));
           if (!ready) return requestAnimationFrame(check);
           // The frame that has the rows is painted by the time a task after it runs.
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
         };
         requestAnimationFrame(check);
       }),
-    withCarousel,
+    [withCarousel, line, marks] as const,
   );
 }
 
@@ -152,6 +172,22 @@ async function monthScreen(): Promise<{ large: number; small: number }> {
   }
 }
 
+/**
+ * 10,000 frames: marks of 8,000 days, 2,000 of them unmarked again later; the last frames mark
+ * `marked` instead.
+ */
+function markFrames(marked: readonly string[] = []): Uint8Array {
+  const adapters = new BoxStore(new NodeFileSystem({ documentsDirectory: tmpdir() }));
+  adapters.registerAdapter(new DiaAdapter());
+  const changes = Array.from({ length: MARK_FRAMES }, (_, i) =>
+    i < 8000
+      ? { key: String(i + 1), value: new Dia(String(i + 1)) }
+      : { key: String(i - 7999), deleted: true as const },
+  );
+  const last = marked.map((id) => ({ key: id, value: new Dia(id) }));
+  return encodeFrames(adapters, [...changes.slice(0, MARK_FRAMES - last.length), ...last]);
+}
+
 /** The month's first `getAll`: opening the box and listing its marks, each round a fresh start. */
 async function marksAtOpening(): Promise<{ full: number; empty: number; floor: number }> {
   const work = mkdtempSync(join(tmpdir(), 'bench-marks-'));
@@ -170,15 +206,7 @@ async function marksAtOpening(): Promise<{ full: number; empty: number; floor: n
     const empty = join(work, 'empty');
     await mkdir(full);
     await mkdir(empty);
-    const adapters = new BoxStore(new NodeFileSystem({ documentsDirectory: full }));
-    adapters.registerAdapter(new DiaAdapter());
-    // 10,000 frames: marks of 8,000 days, 2,000 of them unmarked again later.
-    const changes = Array.from({ length: MARK_FRAMES }, (_, i) =>
-      i < 8000
-        ? { key: String(i + 1), value: new Dia(String(i + 1)) }
-        : { key: String(i - 7999), deleted: true as const },
-    );
-    await writeFile(join(full, 'days.kora'), encodeFrames(adapters, changes));
+    await writeFile(join(full, 'days.kora'), markFrames());
     await writeFile(join(empty, 'days.kora'), new Uint8Array());
 
     let sink = 0;
@@ -210,6 +238,134 @@ async function marksAtOpening(): Promise<{ full: number; empty: number; floor: n
   }
 }
 
+/** Replaces the streak line's module by one that adds nothing: the month as it was without it. */
+const withoutLine = {
+  name: 'month-without-streak-line',
+  enforce: 'pre' as const,
+  resolveId(id: string, importer?: string) {
+    return id === './racha_widget' && importer?.includes('reto_listado_dias')
+      ? '\0without-streak-line'
+      : undefined;
+  },
+  load(id: string) {
+    return id === '\0without-streak-line'
+      ? 'export const useHabito = ({ dias }) => ({ dias, vista: null });'
+      : undefined;
+  },
+};
+
+/** The ids of the month's days, as the backend answers them to a leader. */
+async function monthDayIds(backend: string): Promise<string[]> {
+  const login = await fetch(`${backend}/api-token-auth/`, {
+    method: 'POST',
+    body: new URLSearchParams({ username: 'tutor1', password: PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const days = await fetch(`${backend}/api-app/reto-devocional-mes/`, {
+    headers: { Authorization: `Token ${token}` },
+  });
+  return ((await days.json()) as { results: { id: number }[] }).results.map((d) => String(d.id));
+}
+
+/** The month with its streak line against the same build without it, a 10,000-frame box each. */
+async function streakLine(): Promise<{ withLine: number; without: number }> {
+  const work = mkdtempSync(join(tmpdir(), 'bench-line-'));
+  const backends: { stop: () => void }[] = [];
+  const servers: { close(): Promise<void> }[] = [];
+  try {
+    const backendPort = await freePort();
+    backends.push(spawnBackend({ port: backendPort, seed: 'demo', dir: work, password: PASSWORD }));
+    process.env.BACKEND_URL = `http://127.0.0.1:${backendPort}`;
+    const vite = await import('vite');
+    const builds = { withLine: join(work, 'with'), without: join(work, 'without') };
+    await vite.build({ logLevel: 'error', build: { outDir: builds.withLine, emptyOutDir: true } });
+    await vite.build({
+      logLevel: 'error',
+      plugins: [withoutLine],
+      build: { outDir: builds.without, emptyOutDir: true },
+    });
+    await waitForHttp(`http://127.0.0.1:${backendPort}/api-app/reto-devocional-mes/`);
+    const box = Buffer.from(
+      markFrames((await monthDayIds(`http://127.0.0.1:${backendPort}`)).slice(0, 3)),
+    ).toString('base64');
+
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const pages = {} as Record<keyof typeof builds, Page>;
+    for (const variant of ['withLine', 'without'] as const) {
+      const appPort = await freePort();
+      servers.push(
+        await vite.preview({
+          logLevel: 'error',
+          build: { outDir: builds[variant] },
+          preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
+        }),
+      );
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 1,
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+      // The month's two answers from memory: 31 days and 200 reflections, as in the month above.
+      const bodies: Record<string, string> = {};
+      const serve = (path: string, shape: (results: unknown[]) => unknown[]) =>
+        page.route(`**${path}`, async (route) => {
+          if (!bodies[path]) {
+            const res = await route.fetch();
+            const results = (JSON.parse(await res.text()) as { results: unknown[] }).results;
+            bodies[path] = JSON.stringify({ results: shape(results) });
+          }
+          await route.fulfill({ status: 200, contentType: 'application/json', body: bodies[path] });
+        });
+      await serve('/api-app/reto-devocional-mes/', (days) => days.slice(0, 31));
+      await serve('/api-app/reflexiones-devocional-mes/', (refl) =>
+        Array.from({ length: 200 }, (_, i) => refl[i % refl.length]),
+      );
+      await page.goto(`http://127.0.0.1:${appPort}/`);
+      // The device's box before the month first opens it.
+      await page.evaluate(async (b64) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('documents', { create: true });
+        const file = await dir.getFileHandle('days.kora', { create: true });
+        const w = await file.createWritable();
+        await w.write(bytes);
+        await w.close();
+      }, box);
+      await page.getByPlaceholder('Usuario').fill('tutor1');
+      await page.getByPlaceholder('Contraseña').fill(PASSWORD);
+      await page.getByRole('button', { name: 'Ingresar' }).click();
+      await page
+        .locator('ion-menu ion-item', { hasText: 'Reto 365' })
+        .waitFor({ state: 'attached' });
+      // Warm the chunks once.
+      await openMonth(page, true, { line: variant === 'withLine', reopenBox: true, marks: true });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      pages[variant] = page;
+    }
+    const times = { withLine: [] as number[], without: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const order =
+        round % 2 ? (['without', 'withLine'] as const) : (['withLine', 'without'] as const);
+      for (const v of order)
+        times[v].push(
+          await openMonth(pages[v], true, { line: v === 'withLine', reopenBox: true, marks: true }),
+        );
+    }
+    await browser.close();
+    return { withLine: median(times.withLine), without: median(times.without) };
+  } finally {
+    for (const s of servers) await s.close();
+    for (const b of backends) b.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 const marks = await marksAtOpening();
 const month = await monthScreen();
 const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(10);
@@ -221,3 +377,18 @@ console.log(`Marks read at opening (first getAll), ${MARK_FRAMES.toLocaleString(
 console.log(
   `box of ${MARK_FRAMES} frames ${ms(marks.full)}, bytes + CRC-32 ${ms(marks.floor)}   x${(marks.full / marks.floor).toFixed(2)}; empty box ${ms(marks.empty)}`,
 );
+const line = await streakLine();
+console.log(
+  `Month with its streak line, 31 days + 200 reflections, box of ${MARK_FRAMES} frames read afresh`,
+);
+console.log(
+  `open to rows with their marks and the line painted ${ms(line.withLine)}, same build without the line ${ms(line.without)}   x${(line.withLine / line.without).toFixed(2)}`,
+);
+record({
+  measure: 'month with its streak line (10,000-frame box)',
+  ours: line.withLine,
+  baseline: line.without,
+  unit: 'ms',
+  against: 'the same month without the line',
+  aim: '≤ 1.1x',
+});

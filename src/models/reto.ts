@@ -38,3 +38,7 @@ export const RetoDia = {
     return allFromResults(text, RetoDia.fromMap);
   },
 };
+
+/** The chapters of a day as its row shows them; a missing reference shows as nothing. */
+export const capitulosDelDia = (d: RetoDia) =>
+  `${d.capAntiguoTestamento ?? ''}. ${d.capNuevoTestamento ?? ''}.`;

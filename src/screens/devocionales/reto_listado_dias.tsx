@@ -8,7 +8,7 @@ import 'swiper/css';
 import { ApiService } from '../../managers/api_manager';
 import { DayManager } from '../../managers/days_manager';
 import { Reflexion } from '../../models/reflexion';
-import { RetoDia } from '../../models/reto';
+import { capitulosDelDia, RetoDia } from '../../models/reto';
 import { getPageVisibility } from '../../platform/page_visibility';
 import { Alert, topOverlay } from '../../utils/alert';
 import { runLoad, useAliveRef, type LoadConfig } from '../../utils/load';
@@ -18,6 +18,7 @@ import { TWO_LINE_ROW_HEIGHT } from '../widgets/list_rows';
 import { NetworkImage } from '../widgets/network_image';
 import { confirm } from '../../utils/confirm';
 import { guardarMarca, marcasFallidas } from './marcas';
+import { useHabito } from './racha_widget';
 import './devocionales.css';
 
 interface MonthState {
@@ -29,6 +30,8 @@ interface MonthState {
   _isLoaded: boolean;
   _isReflexionesLoaded: boolean;
   _isOffline: boolean;
+  /** The marks were read from the device at least once. */
+  _isSavedDaysLoaded: boolean;
 }
 
 const initial: MonthState = {
@@ -40,6 +43,7 @@ const initial: MonthState = {
   _isLoaded: false,
   _isReflexionesLoaded: false,
   _isOffline: false,
+  _isSavedDaysLoaded: false,
 };
 
 /**
@@ -51,10 +55,6 @@ export const CARRUSEL = { delay: 4000, speed: 800, slideShare: 0.8, virtualFrom:
 
 const LONG_PRESS_MS = 500;
 const LOOP_MIN = 5;
-
-/** The chapters of a day as its row shows them; a missing reference shows as nothing. */
-export const capitulosDelDia = (d: RetoDia) =>
-  `${d.capAntiguoTestamento ?? ''}. ${d.capNuevoTestamento ?? ''}.`;
 
 /**
  * The month of the reading challenge: this month's reflections in a carousel over the days of the
@@ -134,7 +134,7 @@ export function RetoBiblicoListado() {
   const _loadSavedDays = useCallback(async () => {
     try {
       const all = await new DayManager('Days').getAll();
-      redraw({ _savedDays: all.map((d) => d.id) });
+      redraw({ _savedDays: all.map((d) => d.id), _isSavedDaysLoaded: true });
     } catch (e) {
       // A box the device cannot read: the rows keep what they show, and the user knows why.
       console.log(String(e));
@@ -247,13 +247,20 @@ export function RetoBiblicoListado() {
   };
 
   const { _isLoaded, _isLoading, _isOffline } = state;
+  const habito = useHabito({
+    dias: state._dias,
+    marcas: state._savedDays,
+    listo: _isLoaded && state._isSavedDaysLoaded,
+    onLeer: (d) => goToDetailChaptersPage(d, false),
+  });
   return (
     <div className="reto-listado">
       <ListScreen
-        list={{ _items: state._dias, _isLoading, _isLoaded, _isOffline, load: _loadData }}
+        list={{ _items: habito.dias, _isLoading, _isLoaded, _isOffline, load: _loadData }}
         header={
           _isLoaded ? (
             <>
+              {habito.vista}
               <Carrusel
                 reflexiones={state._isReflexionesLoaded ? state._reflexiones : []}
                 onOpen={(r) => void openPage('ReflexionDetalle', { reflexion: r })}
