@@ -1,4 +1,4 @@
-import type { Asistencia } from './asistencia';
+import type { Marcas } from './asistencia';
 import type { Persona } from './persona';
 import type { Reunion } from './reunion';
 
@@ -27,10 +27,6 @@ const collator = new Intl.Collator('es');
 const porNombre = (a: Persona, b: Persona) =>
   collator.compare(a.apellidos, b.apellidos) || collator.compare(a.nombres, b.nombres);
 
-// People without a number cannot be matched by it; their names stand in.
-const clave = (p: Persona) =>
-  p.usuario !== undefined ? `#${p.usuario}` : `~${p.nombres}\0${p.apellidos}`;
-
 /**
  * Who missed the last two or more meetings in a row. `marcas[k]` holds the marks of the k-th
  * meeting, newest first (`fechas[k]` its date). The count goes from the latest backwards and ends
@@ -38,26 +34,35 @@ const clave = (p: Persona) =>
  * first, then by family names and names, as the
  * cell's lists come.
  */
-export function ausentes(
-  fechas: readonly string[],
-  marcas: readonly (readonly Asistencia[])[],
-): Ausente[] {
-  const porPersona = new Map<string, { persona: Persona; asistio: (boolean | undefined)[] }>();
-  marcas.forEach((lista, k) => {
-    for (const a of lista) {
-      const key = clave(a.persona);
-      let h = porPersona.get(key);
-      if (!h) porPersona.set(key, (h = { persona: a.persona, asistio: [] }));
-      h.asistio[k] = a.asistio;
-    }
+export function ausentes(fechas: readonly string[], marcas: readonly Marcas[]): Ausente[] {
+  const [ultima, ...anteriores] = marcas;
+  if (!ultima) return [];
+  // Only someone absent at the latest meeting can be listed: the older meetings are only looked
+  // up, by person, and a person is built only for a row.
+  const previas = anteriores.map((m) => {
+    const porClave = new Map<number | string, boolean | undefined>();
+    for (let i = 0; i < m.length; i++) porClave.set(m.clave(i), m.asistio(i));
+    return porClave;
   });
+  // A person named twice in one answer is one person: the first record's, the last mark.
+  const enUltima = new Map<number | string, boolean | undefined>();
+  for (let i = 0; i < ultima.length; i++) enUltima.set(ultima.clave(i), ultima.asistio(i));
   const out: Ausente[] = [];
-  for (const { persona, asistio } of porPersona.values()) {
-    let seguidas = 0;
-    while (seguidas < marcas.length && asistio[seguidas] === false) seguidas++;
+  for (let i = 0; i < ultima.length; i++) {
+    const clave = ultima.clave(i);
+    if (!enUltima.has(clave)) continue;
+    const falto = enUltima.get(clave) === false;
+    enUltima.delete(clave);
+    if (!falto) continue;
+    let seguidas = 1;
+    while (seguidas < marcas.length && previas[seguidas - 1].get(clave) === false) seguidas++;
     if (seguidas < MINIMO_SEGUIDAS) continue;
-    const vino = asistio.findIndex((x) => x === true);
-    out.push({ persona, seguidas, ultimaAsistencia: vino < 0 ? undefined : fechas[vino] });
+    const vino = previas.findIndex((p) => p.get(clave) === true);
+    out.push({
+      persona: ultima.persona(i),
+      seguidas,
+      ultimaAsistencia: vino < 0 ? undefined : fechas[vino + 1],
+    });
   }
   return out.sort((a, b) => b.seguidas - a.seguidas || porNombre(a.persona, b.persona));
 }
