@@ -72,6 +72,8 @@ function timeTap(page: Page, click: string, clickText: string, ready: string): P
 const MARKS = '/api-app/detalle-personas-reu-sabatina/';
 
 interface Captured {
+  /** The request's form, which names the leader and the meeting. */
+  form: string;
   status: number;
   headers: IncomingHttpHeaders;
   body: Buffer;
@@ -90,7 +92,8 @@ function standInFor(backendUrl: string) {
     req.on('end', () => {
       const sent = Buffer.concat(chunks);
       // Every round signs in afresh, so the token is left out: the same tutor asks every time.
-      const key = `${req.url}\n${sent.toString('latin1')}`;
+      const form = sent.toString('latin1');
+      const key = `${req.url}\n${form}`;
       const kept = req.method === 'POST' && req.url === MARKS ? answers.get(key) : undefined;
       if (kept) {
         res.writeHead(kept.status, kept.headers);
@@ -114,7 +117,7 @@ function standInFor(backendUrl: string) {
             delete headers.connection;
             delete headers['keep-alive'];
             if (req.method === 'POST' && req.url === MARKS && answer.statusCode === 200)
-              answers.set(key, { status: 200, headers, body });
+              answers.set(key, { form, status: 200, headers, body });
             res.writeHead(answer.statusCode ?? 502, headers);
             res.end(body);
           });
@@ -177,7 +180,45 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
 ];
 
-async function measure(browser: Browser, appUrl: string, captured: () => number) {
+/**
+ * What no screen of these marks can avoid: the same answers fetched from the stand-in, read as
+ * text and parsed in the page (each as it arrives), nothing drawn; the four against the latest
+ * meeting's alone, at 4x CPU, interleaved.
+ */
+async function answersAlone(browser: Browser, appUrl: string, forms: readonly string[]) {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.goto(appUrl);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const meeting = (f: string) => Number(new URLSearchParams(f).get('reunion_id'));
+  const latest = [...forms].sort((a, b) => meeting(b) - meeting(a)).slice(0, 1);
+  const times = { four: [] as number[], one: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const which of round % 2 ? (['one', 'four'] as const) : (['four', 'one'] as const)) {
+      times[which].push(
+        await page.evaluate(
+          async ([url, sent]) => {
+            const t0 = performance.now();
+            await Promise.all(
+              sent.map(async (body) => {
+                const res = await fetch(url, { method: 'POST', body, cache: 'no-store' });
+                JSON.parse(new TextDecoder('utf-8').decode(await res.arrayBuffer()));
+              }),
+            );
+            return performance.now() - t0;
+          },
+          [MARKS, which === 'four' ? forms : latest] as const,
+        ),
+      );
+    }
+  }
+  await context.close();
+  return { four: median(times.four), one: median(times.one) };
+}
+
+async function measure(browser: Browser, appUrl: string, captured: () => readonly Captured[]) {
   const withChart: number[] = [];
   const withoutChart: number[] = [];
   const ausentes: number[] = [];
@@ -214,14 +255,20 @@ async function measure(browser: Browser, appUrl: string, captured: () => number)
       await context.close();
     }
   }
+  const alone = await answersAlone(
+    browser,
+    appUrl,
+    captured().map((c) => c.form),
+  );
   const ms = (x: number) => `${x.toFixed(1)} ms`;
   const line = (label: string, ours: number, base: number) =>
     console.log(
       `${label.padEnd(44)} ${ms(ours).padStart(10)} ${ms(base).padStart(10)}   x${(ours / base).toFixed(2)}`,
     );
   console.log(`Cell follow-up, 5,000 people, ${ROUNDS} rounds, 4x CPU slowdown, medians`);
-  console.log(`meetings' marks served from memory: ${captured()} answers`);
+  console.log(`meetings' marks served from memory: ${captured().length} answers`);
   line('"Ausentes" (4 meetings) / attendees of one', median(ausentes), median(asistentes));
+  line('  the answers alone (fetch + parse), 4 / 1', alone.four, alone.one);
   line('meetings with chart / without', median(withChart), median(withoutChart));
   record({
     measure: '"Ausentes", 5,000 people (4x CPU)',
@@ -254,7 +301,7 @@ async function main() {
     const server = await previewOf(outDir, 5);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     try {
-      await measure(browser, urlOf(server), () => standIn.answers.size);
+      await measure(browser, urlOf(server), () => [...standIn.answers.values()]);
     } finally {
       await browser.close();
       await server.close();
