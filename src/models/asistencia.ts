@@ -43,10 +43,6 @@ export interface Marcas {
   persona(i: number): Persona;
 }
 
-// People without a number cannot be matched by it; their names stand in (a text, never a number).
-const claveDe = (usuario: number | undefined, nombres: string, apellidos: string) =>
-  usuario ?? `${nombres}\0${apellidos}`;
-
 export const Asistencia = {
   fromMap(map: JsonMap): Asistencia {
     const miembro = asMap(map.miembro, 'miembro');
@@ -91,11 +87,8 @@ export const Asistencia = {
       length: rows.length,
       clave(i) {
         const m = miembro(i);
-        return claveDe(
-          (m.usuario ?? undefined) as number | undefined,
-          (m.nombres ?? '') as string,
-          (m.apellidos ?? '') as string,
-        );
+        // Without a number a person cannot be matched by it; the names stand in (a text).
+        return (m.usuario as number | null) ?? `${m.nombres ?? ''}\0${m.apellidos ?? ''}`;
       },
       asistio: (i) => (rows[i].asistencia ?? undefined) as boolean | undefined,
       persona: (i) => personaOf(miembro(i)),
