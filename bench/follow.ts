@@ -223,6 +223,10 @@ async function measure(browser: Browser, appUrl: string, captured: () => readonl
   const withoutChart: number[] = [];
   const ausentes: number[] = [];
   const asistentes: number[] = [];
+  // The first push of a page pays what both share once (the transition's code, the page
+  // registry): the two take turns at it, and the figures of each turn are printed too.
+  const asFirst = { ausentes: [] as number[], asistentes: [] as number[] };
+  const asSecond = { ausentes: [] as number[], asistentes: [] as number[] };
   // Round -1 is untimed: it has the stand-in capture the marks both screens read.
   for (let round = -1; round < ROUNDS; round++) {
     for (const block of round % 2 ? [true, false] : [false, true]) {
@@ -238,7 +242,9 @@ async function measure(browser: Browser, appUrl: string, captured: () => readonl
       if (round >= 0) (block ? withoutChart : withChart).push(t);
       if (!block) {
         // The latest meeting is fully marked: its row opens its attendees.
-        for (const which of round % 2 ? ['ausentes', 'asistentes'] : ['asistentes', 'ausentes']) {
+        const order =
+          round % 2 ? (['ausentes', 'asistentes'] as const) : (['asistentes', 'ausentes'] as const);
+        for (const which of order) {
           // The last round, under Chromium's tracing where asked, for reading where time goes.
           const trace = process.env.TRACE && round === ROUNDS - 1;
           if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
@@ -248,7 +254,10 @@ async function measure(browser: Browser, appUrl: string, captured: () => readonl
               join(process.env.TRACE!, `follow-${which}.json`),
               await browser.stopTracing(),
             );
-          if (round >= 0) (which === 'ausentes' ? ausentes : asistentes).push(t);
+          if (round >= 0) {
+            (which === 'ausentes' ? ausentes : asistentes).push(t);
+            (which === order[0] ? asFirst : asSecond)[which].push(t);
+          }
           await back(page);
         }
       }
@@ -268,6 +277,8 @@ async function measure(browser: Browser, appUrl: string, captured: () => readonl
   console.log(`Cell follow-up, 5,000 people, ${ROUNDS} rounds, 4x CPU slowdown, medians`);
   console.log(`meetings' marks served from memory: ${captured().length} answers`);
   line('"Ausentes" (4 meetings) / attendees of one', median(ausentes), median(asistentes));
+  line('  each opened first in its round', median(asFirst.ausentes), median(asFirst.asistentes));
+  line('  each opened second', median(asSecond.ausentes), median(asSecond.asistentes));
   line('  the answers alone (fetch + parse), 4 / 1', alone.four, alone.one);
   line('meetings with chart / without', median(withChart), median(withoutChart));
   record({

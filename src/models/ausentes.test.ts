@@ -19,30 +19,31 @@ const FECHAS = ['2026-04-25', '2026-04-18', '2026-04-11', '2026-04-04']; // newe
  * Four meetings' answers, as the backend sends them, from histories written newest first: "x"
  * absent, "v" present, "-" no mark (not yet in the cell).
  */
-function marcas(historias: [Persona, string][]): Marcas[] {
-  return FECHAS.map((fecha, k) =>
-    Asistencia.marcasFromResponse(
-      JSON.stringify({
-        results: historias.flatMap(([p, h], i) =>
-          h[k] === '-'
-            ? []
-            : [
-                {
-                  id: k * 100 + i,
-                  asistencia: h[k] === 'v',
-                  miembro: {
-                    usuario: p.usuario,
-                    nombres: p.nombres,
-                    apellidos: p.apellidos,
-                    categoria: 5,
-                    url_imagen: p.urlImagen,
+function marcas(historias: [Persona, string][]): (() => Marcas)[] {
+  return FECHAS.map(
+    (fecha, k) => () =>
+      Asistencia.marcasFromResponse(
+        JSON.stringify({
+          results: historias.flatMap(([p, h], i) =>
+            h[k] === '-'
+              ? []
+              : [
+                  {
+                    id: k * 100 + i,
+                    asistencia: h[k] === 'v',
+                    miembro: {
+                      usuario: p.usuario,
+                      nombres: p.nombres,
+                      apellidos: p.apellidos,
+                      categoria: 5,
+                      url_imagen: p.urlImagen,
+                    },
+                    reunion: { id: 10 - k, fecha, descripcion: 'R' },
                   },
-                  reunion: { id: 10 - k, fecha, descripcion: 'R' },
-                },
-              ],
-        ),
-      }),
-    ),
+                ],
+          ),
+        }),
+      ),
   );
 }
 

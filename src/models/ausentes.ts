@@ -28,34 +28,38 @@ const porNombre = (a: Persona, b: Persona) =>
   collator.compare(a.apellidos, b.apellidos) || collator.compare(a.nombres, b.nombres);
 
 /**
- * Who missed the last two or more meetings in a row. `marcas[k]` holds the marks of the k-th
- * meeting, newest first (`fechas[k]` its date). The count goes from the latest backwards and ends
- * at the first meeting the person came to or has no mark for (not yet in the cell). Most missed
- * first, then by family names and names, as the
- * cell's lists come.
+ * Who missed the last two or more meetings in a row. `leer[k]()` reads the marks of the k-th
+ * meeting, newest first (`fechas[k]` its date); each is read in turn and let go before the next,
+ * so that only the latest meeting's records and the older marks of those absent at it are kept.
+ * The count goes from the latest backwards and ends at the first meeting the person came to or
+ * has no mark for (not yet in the cell). Most missed first, then by family names and names, as
+ * the cell's lists come.
  */
-export function ausentes(fechas: readonly string[], marcas: readonly Marcas[]): Ausente[] {
-  const [ultima, ...anteriores] = marcas;
-  if (!ultima) return [];
-  // Only someone absent at the latest meeting can be listed: the older meetings are only looked
-  // up, by person, and a person is built only for a row.
-  const previas = anteriores.map((m) => {
-    const porClave = new Map<number | string, boolean | undefined>();
-    for (let i = 0; i < m.length; i++) porClave.set(m.clave(i), m.asistio(i));
-    return porClave;
-  });
+export function ausentes(fechas: readonly string[], leer: readonly (() => Marcas)[]): Ausente[] {
+  if (leer.length === 0) return [];
+  const ultima = leer[0]();
   // A person named twice in one answer is one person: the first record's, the last mark.
-  const enUltima = new Map<number | string, boolean | undefined>();
-  for (let i = 0; i < ultima.length; i++) enUltima.set(ultima.clave(i), ultima.asistio(i));
-  const out: Ausente[] = [];
+  const marca = new Map<number | string, boolean | undefined>();
+  for (let i = 0; i < ultima.length; i++) marca.set(ultima.clave(i), ultima.asistio(i));
+  // Only someone absent at the latest meeting can be listed: by key, that person's record.
+  const faltaron = new Map<number | string, number>();
   for (let i = 0; i < ultima.length; i++) {
     const clave = ultima.clave(i);
-    if (!enUltima.has(clave)) continue;
-    const falto = enUltima.get(clave) === false;
-    enUltima.delete(clave);
-    if (!falto) continue;
+    if (marca.get(clave) === false && !faltaron.has(clave)) faltaron.set(clave, i);
+  }
+  const previas = leer.slice(1).map((leerLa) => {
+    const m = leerLa();
+    const porClave = new Map<number | string, boolean | undefined>();
+    for (let i = 0; i < m.length; i++) {
+      const clave = m.clave(i);
+      if (faltaron.has(clave)) porClave.set(clave, m.asistio(i));
+    }
+    return porClave;
+  });
+  const out: Ausente[] = [];
+  for (const [clave, i] of faltaron) {
     let seguidas = 1;
-    while (seguidas < marcas.length && previas[seguidas - 1].get(clave) === false) seguidas++;
+    while (seguidas < leer.length && previas[seguidas - 1].get(clave) === false) seguidas++;
     if (seguidas < MINIMO_SEGUIDAS) continue;
     const vino = previas.findIndex((p) => p.get(clave) === true);
     out.push({
