@@ -83,3 +83,65 @@ describe('Asistencia.allFromResponse', () => {
     expect(Asistencia.allFromResponse('{"results":[]}')).toEqual([]);
   });
 });
+
+describe('Asistencia.marcasFromResponse', () => {
+  const sinUsuario = { ...marca, id: 92, miembro: { ...marca.miembro, usuario: null } };
+  const sinNombres = { ...marca, id: 93, miembro: { usuario: 40, categoria: 6 } };
+
+  test('reads each mark as the whole decoder does: who, the mark, the person', () => {
+    const text = JSON.stringify({
+      results: [marca, { ...marca, asistencia: null }, sinUsuario, sinNombres],
+    });
+    const full = Asistencia.allFromResponse(text);
+    const m = Asistencia.marcasFromResponse(text);
+    expect(m.length).toBe(4);
+    expect([0, 1, 2, 3].map((i) => [m.clave(i), m.asistio(i), m.persona(i)])).toEqual([
+      [31, true, full[0].persona],
+      [31, undefined, full[1].persona],
+      ['Ana\0Peña', true, full[2].persona],
+      [40, true, full[3].persona],
+    ]);
+  });
+
+  // Both readers must refuse the same answers with the same console line.
+  test.each([
+    ['not JSON', '{"results": ['],
+    ['no results', '{}'],
+    ['results not a list', '{"results": {}}'],
+    ['a mark not an object', '{"results": [1]}'],
+    ...(
+      [
+        ['without miembro', { miembro: undefined }],
+        ['with miembro null', { miembro: null }],
+        ['without reunion', { reunion: undefined }],
+        ['without id', { id: undefined }],
+        ['with a fractional id', { id: 1.5 }],
+        ['with asistencia as text', { asistencia: 'true' }],
+        ['with a text reunion id', { reunion: { ...marca.reunion, id: '12' } }],
+        ['with a numeric fecha', { reunion: { ...marca.reunion, fecha: 6032021 } }],
+        ['with a numeric descripcion', { reunion: { ...marca.reunion, descripcion: 1 } }],
+        ['with a text usuario', { miembro: { ...marca.miembro, usuario: '31' } }],
+        ['with numeric nombres', { miembro: { ...marca.miembro, nombres: 1 } }],
+        ['with numeric apellidos', { miembro: { ...marca.miembro, apellidos: 1 } }],
+        ['with a numeric url_imagen', { miembro: { ...marca.miembro, url_imagen: 1 } }],
+        ['with a text usuario and numeric nombres', { miembro: { usuario: '3', nombres: 1 } }],
+        ['with no id and no miembro', { id: undefined, miembro: undefined }],
+      ] as const
+    ).map(([c, change]) => [
+      `a mark ${c}`,
+      JSON.stringify({ results: [marca, { ...marca, ...change }] }),
+    ]),
+  ])('%s: refused by both, in the same words', (_case, text) => {
+    const error = (read: () => unknown) => {
+      try {
+        read();
+      } catch (e) {
+        return String(e);
+      }
+      return 'accepted';
+    };
+    const full = error(() => Asistencia.allFromResponse(text));
+    expect(full).not.toBe('accepted');
+    expect(error(() => Asistencia.marcasFromResponse(text))).toBe(full);
+  });
+});

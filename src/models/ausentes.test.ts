@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Asistencia } from './asistencia';
+import { Asistencia, type Marcas } from './asistencia';
 import { ausentes, reunionesMarcadas, subtitulo } from './ausentes';
 import type { Persona } from './persona';
 import type { Reunion } from './reunion';
@@ -16,23 +16,34 @@ const persona = (usuario: number | undefined, nombres: string, apellidos: string
 const FECHAS = ['2026-04-25', '2026-04-18', '2026-04-11', '2026-04-04']; // newest first
 
 /**
- * Four meetings of marks from histories written newest first: "x" absent, "v" present, "-" no
- * mark (not yet in the cell).
+ * Four meetings' answers, as the backend sends them, from histories written newest first: "x"
+ * absent, "v" present, "-" no mark (not yet in the cell).
  */
-function marcas(historias: [Persona, string][]): Asistencia[][] {
-  return FECHAS.map((fecha, k) =>
-    historias.flatMap(([p, h], i) =>
-      h[k] === '-'
-        ? []
-        : [
-            {
-              id: k * 100 + i,
-              persona: p,
-              asistio: h[k] === 'v',
-              reunion: { id: 10 - k, descripcion: 'R', fecha, total: undefined },
-            },
-          ],
-    ),
+function marcas(historias: [Persona, string][]): (() => Marcas)[] {
+  return FECHAS.map(
+    (fecha, k) => () =>
+      Asistencia.marcasFromResponse(
+        JSON.stringify({
+          results: historias.flatMap(([p, h], i) =>
+            h[k] === '-'
+              ? []
+              : [
+                  {
+                    id: k * 100 + i,
+                    asistencia: h[k] === 'v',
+                    miembro: {
+                      usuario: p.usuario,
+                      nombres: p.nombres,
+                      apellidos: p.apellidos,
+                      categoria: 5,
+                      url_imagen: p.urlImagen,
+                    },
+                    reunion: { id: 10 - k, fecha, descripcion: 'R' },
+                  },
+                ],
+          ),
+        }),
+      ),
   );
 }
 
@@ -58,6 +69,15 @@ describe('who missed the last meetings in a row', () => {
     {
       case: 'a person without usuario, by name',
       h: [[SIN, 'xxxv']],
+      rows: [[SIN, 3, '2026-04-04']],
+    },
+    {
+      // Matched by names, one person: the first record's, each meeting's last mark.
+      case: 'two without usuario of the same names',
+      h: [
+        [SIN, 'vvxx'],
+        [{ ...SIN, urlImagen: 'b.png' }, 'xxxv'],
+      ],
       rows: [[SIN, 3, '2026-04-04']],
     },
     {

@@ -1,4 +1,4 @@
-import type { Asistencia } from './asistencia';
+import type { Marcas } from './asistencia';
 import type { Persona } from './persona';
 import type { Reunion } from './reunion';
 
@@ -27,37 +27,46 @@ const collator = new Intl.Collator('es');
 const porNombre = (a: Persona, b: Persona) =>
   collator.compare(a.apellidos, b.apellidos) || collator.compare(a.nombres, b.nombres);
 
-// People without a number cannot be matched by it; their names stand in.
-const clave = (p: Persona) =>
-  p.usuario !== undefined ? `#${p.usuario}` : `~${p.nombres}\0${p.apellidos}`;
-
 /**
- * Who missed the last two or more meetings in a row. `marcas[k]` holds the marks of the k-th
- * meeting, newest first (`fechas[k]` its date). The count goes from the latest backwards and ends
- * at the first meeting the person came to or has no mark for (not yet in the cell). Most missed
- * first, then by family names and names, as the
- * cell's lists come.
+ * Who missed the last two or more meetings in a row. `leer[k]()` reads the marks of the k-th
+ * meeting, newest first (`fechas[k]` its date); each is read in turn and let go before the next,
+ * so that only the latest meeting's records and the older marks of those absent at it are kept.
+ * The count goes from the latest backwards and ends at the first meeting the person came to or
+ * has no mark for (not yet in the cell). Most missed first, then by family names and names, as
+ * the cell's lists come.
  */
-export function ausentes(
-  fechas: readonly string[],
-  marcas: readonly (readonly Asistencia[])[],
-): Ausente[] {
-  const porPersona = new Map<string, { persona: Persona; asistio: (boolean | undefined)[] }>();
-  marcas.forEach((lista, k) => {
-    for (const a of lista) {
-      const key = clave(a.persona);
-      let h = porPersona.get(key);
-      if (!h) porPersona.set(key, (h = { persona: a.persona, asistio: [] }));
-      h.asistio[k] = a.asistio;
+export function ausentes(fechas: readonly string[], leer: readonly (() => Marcas)[]): Ausente[] {
+  if (leer.length === 0) return [];
+  const ultima = leer[0]();
+  // A person named twice in one answer is one person: the first record's, the last mark.
+  const marca = new Map<number | string, boolean | undefined>();
+  for (let i = 0; i < ultima.length; i++) marca.set(ultima.clave(i), ultima.asistio(i));
+  // Only someone absent at the latest meeting can be listed: by key, that person's record.
+  const faltaron = new Map<number | string, number>();
+  for (let i = 0; i < ultima.length; i++) {
+    const clave = ultima.clave(i);
+    if (marca.get(clave) === false && !faltaron.has(clave)) faltaron.set(clave, i);
+  }
+  const previas = leer.slice(1).map((leerLa) => {
+    const m = leerLa();
+    const porClave = new Map<number | string, boolean | undefined>();
+    for (let i = 0; i < m.length; i++) {
+      const clave = m.clave(i);
+      if (faltaron.has(clave)) porClave.set(clave, m.asistio(i));
     }
+    return porClave;
   });
   const out: Ausente[] = [];
-  for (const { persona, asistio } of porPersona.values()) {
-    let seguidas = 0;
-    while (seguidas < marcas.length && asistio[seguidas] === false) seguidas++;
+  for (const [clave, i] of faltaron) {
+    let seguidas = 1;
+    while (seguidas < leer.length && previas[seguidas - 1].get(clave) === false) seguidas++;
     if (seguidas < MINIMO_SEGUIDAS) continue;
-    const vino = asistio.findIndex((x) => x === true);
-    out.push({ persona, seguidas, ultimaAsistencia: vino < 0 ? undefined : fechas[vino] });
+    const vino = previas.findIndex((p) => p.get(clave) === true);
+    out.push({
+      persona: ultima.persona(i),
+      seguidas,
+      ultimaAsistencia: vino < 0 ? undefined : fechas[vino + 1],
+    });
   }
   return out.sort((a, b) => b.seguidas - a.seguidas || porNombre(a.persona, b.persona));
 }

@@ -37,7 +37,7 @@ export function AusentesPage({ usuarioId, reuniones }: AusentesPageProps) {
     decode: (_text, all) =>
       ausentes(
         marcadas.map((r) => r.fecha),
-        all.map((t) => Asistencia.allFromResponse(t)),
+        all.map((t) => () => Asistencia.marcasFromResponse(t)),
       ),
   });
   const _navigateToHistory = useCallback((p: Persona) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { waitFor } from '../testing/screen';
+import { alertTexts, waitFor } from '../testing/screen';
 import {
   ANA,
   BETO,
@@ -187,6 +187,22 @@ describe('"Ausentes"', () => {
     await waitFor(() => topPage().querySelectorAll('[role="listitem"]').length === 2);
     expect(backend.requests).toHaveLength(8);
     expect(topPage().textContent).not.toContain('Reintentar');
+  });
+
+  test('one answer that does not decode: the service error once, nothing listed', async () => {
+    await open([
+      marks(REUNIONES[1], false, false),
+      marks(REUNIONES[2], false, false),
+      ok({ results: [{ ...marca(61, ANA, false, { ...REUNIONES[3], total: 3 }), id: '61' }] }),
+      marks(REUNIONES[4], true, true),
+    ]);
+    await waitFor(() => alertTexts().length > 0);
+    expect(alertTexts()).toEqual([
+      ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'],
+    ]);
+    expect(topPage().querySelectorAll('[role="listitem"]')).toHaveLength(0);
+    expect(topPage().querySelector('[role="progressbar"]')).toBeNull();
+    expect(topPage().textContent).not.toContain('Nadie faltó');
   });
 
   test('one answer other than 200: a blank page, as a list screen', async () => {
