@@ -73,11 +73,16 @@ export function ausentes(fechas: readonly string[], leer: readonly (() => Marcas
 
 const reuniones = (n: number) => (n === 1 ? '1 reunión' : `${n} reuniones`);
 
-/** The row's subtitle: the streak, and when the person last came among the meetings read. */
-export function subtitulo(a: Ausente, leidas: number): string {
+/** The row's subtitle in its two parts: the streak, and when the person last came among those read. */
+export function partesSubtitulo(a: Ausente, leidas: number): [string, string] {
   const vino =
     a.ultimaAsistencia === undefined
       ? `Sin asistencias en las últimas ${reuniones(leidas)}`
       : `Última asistencia: ${a.ultimaAsistencia}`;
-  return `Faltó a las últimas ${a.seguidas} reuniones · ${vino}`;
+  return [`Faltó a las últimas ${a.seguidas} reuniones`, vino];
+}
+
+/** The row's subtitle as one text, as a screen reader says it. */
+export function subtitulo(a: Ausente, leidas: number): string {
+  return partesSubtitulo(a, leidas).join(' · ');
 }

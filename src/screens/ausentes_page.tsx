@@ -1,14 +1,15 @@
 import { useCallback, useMemo } from 'react';
 import { ApiService } from '../managers/api_manager';
 import { Asistencia } from '../models/asistencia';
-import { ausentes, reunionesMarcadas, subtitulo, type Ausente } from '../models/ausentes';
+import { ausentes, partesSubtitulo, reunionesMarcadas, type Ausente } from '../models/ausentes';
 import { tieneUsuario, type Persona } from '../models/persona';
 import type { Reunion } from '../models/reunion';
 import { useLoad } from '../utils/load';
 import { openPage } from '../utils/navigation';
 import { ListScreen } from './widgets/list_screen';
-import { PersonaRow, TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
+import { PersonaRow, THREE_LINE_ROW_HEIGHT } from './widgets/list_rows';
 import { WrapperPage } from './widgets/wrapper_page';
+import './ausentes_page.css';
 
 export interface AusentesPageProps {
   /** The leader whose cell is read, as decimal text. */
@@ -49,16 +50,30 @@ export function AusentesPage({ usuarioId, reuniones }: AusentesPageProps) {
       <ListScreen<Ausente>
         list={{ ...answer, _items: answer._data ?? [] }}
         empty={EMPTY}
-        rowHeight={TWO_LINE_ROW_HEIGHT}
+        rowHeight={THREE_LINE_ROW_HEIGHT}
         itemKey={(a, i) => a.persona.usuario ?? `sin-${i}`}
         renderRow={(a) => (
           <PersonaRow
             persona={a.persona}
-            subtitle={subtitulo(a, marcadas.length)}
+            subtitle={<Subtitulo partes={partesSubtitulo(a, marcadas.length)} />}
             onTap={tieneUsuario(a.persona) ? _navigateToHistory : undefined}
           />
         )}
       />
     </WrapperPage>
+  );
+}
+
+/**
+ * Both parts on lines of their own, so that a phone shows the date whole; the separator stays in
+ * the text, so a screen reader says one sentence with a pause.
+ */
+function Subtitulo({ partes: [racha, vino] }: { partes: [string, string] }) {
+  return (
+    <>
+      {racha}
+      <span className="ausente-separador"> · </span>
+      {vino}
+    </>
   );
 }

@@ -166,6 +166,27 @@ describe('"Ausentes"', () => {
     expect(backend.requests.at(-1)!.body).toBe('usuario_id=11');
   });
 
+  test('on a phone the subtitle shows both parts whole, the date on a line of its own', async () => {
+    await open([
+      marks(REUNIONES[1], false, false),
+      marks(REUNIONES[2], false, true),
+      marks(REUNIONES[3], false, true),
+      marks(REUNIONES[4], false, true),
+    ]);
+    const subtitle = topPage().querySelector<HTMLElement>('.avatar-row-subtitle')!;
+    expect(subtitle.textContent).toBe(
+      'Faltó a las últimas 4 reuniones · Sin asistencias en las últimas 4 reuniones',
+    );
+    // Nothing cut off at the end of a line, and two lines of text.
+    expect(subtitle.scrollWidth).toBeLessThanOrEqual(subtitle.clientWidth);
+    const line = parseFloat(getComputedStyle(subtitle).lineHeight) || 17;
+    expect(subtitle.getBoundingClientRect().height).toBeGreaterThan(1.5 * line);
+    const row = subtitle.closest<HTMLElement>('.avatar-row')!;
+    expect(subtitle.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+      row.getBoundingClientRect().bottom,
+    );
+  });
+
   test('a request without an answer: the no-connection view; "Reintentar" asks all again', async () => {
     await open([
       marks(REUNIONES[1], false, false),

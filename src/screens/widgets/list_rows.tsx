@@ -6,6 +6,8 @@ import { NetworkImage } from './network_image';
 export const AVATAR_ROW_HEIGHT = 56;
 /** Row height of the rows with a subtitle. */
 export const TWO_LINE_ROW_HEIGHT = 72;
+/** Row height of the rows whose subtitle takes two lines. */
+export const THREE_LINE_ROW_HEIGHT = 92;
 
 const Chevron = () => (
   <svg className="avatar-row-chevron" viewBox="0 0 24 24" aria-hidden="true">
