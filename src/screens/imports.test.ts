@@ -13,8 +13,8 @@ const specifiers = (file: string): string[] =>
     (m) => m[1],
   );
 
-function resolveModule(from: string, spec: string): string {
-  const base = resolve(dirname(from), spec);
+function resolveModule(from: string, specifier: string): string {
+  const base = resolve(dirname(from), specifier);
   for (const ext of ['.tsx', '.ts', '/index.tsx', '/index.ts'])
     try {
       readFileSync(base + ext);
