@@ -32,6 +32,7 @@ import {
   previewOf,
   record,
   urlOf,
+  benchPage,
 } from './lib.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
@@ -131,14 +132,8 @@ function standInFor(backendUrl: string) {
 }
 
 async function signedIn(browser: Browser, appUrl: string, blockChart: boolean) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    serviceWorkers: 'block',
-  });
+  const { context, page } = await benchPage(browser);
   if (blockChart) await context.route(/asistencia_plot-[^/]*\.(js|css)$/, (r) => r.abort());
-  const page = await context.newPage();
-  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.goto(appUrl);
   await page.getByPlaceholder('Usuario').fill('tutor11');
   await page.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);

@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright';
+import type { Browser, BrowserContext, Page } from 'playwright';
 import { build, preview, type PreviewServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import appConfig from '../vite.config.ts';
@@ -225,4 +225,22 @@ export async function inProcessBackend(work: string, n: number, seed: 'demo' | '
   await backend.listen({ port: port('backend', n), host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(backend.server.address() as { port: number }).port}`;
   return { backend, url };
+}
+
+/**
+ * A phone-sized page of its own context, without the service worker. tsx names the functions it
+ * compiles with a helper, which the page needs for what the benchmarks evaluate in it.
+ */
+export async function benchPage(
+  browser: Browser,
+  viewport = { width: 412, height: 915 },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 1,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return { context, page };
 }

@@ -31,6 +31,7 @@ import {
   urlOf,
   DEMO_PASSWORD,
   inProcessBackend,
+  benchPage,
 } from './lib.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
@@ -221,14 +222,7 @@ async function main() {
 
 async function measure(browser: Browser, appUrl: string) {
   const viewport = { width: 412, height: 915 };
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 1,
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  // tsx names the functions it compiles with a helper; the page needs it for what we evaluate.
-  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const { context, page } = await benchPage(browser, viewport);
 
   // Enough rows that FRAMES steps of 48 px never reach the end.
   const scrollCount = Math.ceil((FRAMES * 48 + viewport.height) / 56) + 2;

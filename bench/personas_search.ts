@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { chromiumPath } from '../scripts/chromium';
-import { freePort, median, port, quantile, spawnBackend, waitForHttp } from './lib';
+import { benchPage, freePort, median, port, quantile, spawnBackend, waitForHttp } from './lib';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'ancla2026';
@@ -116,13 +116,7 @@ async function main() {
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
     closeBrowser = () => browser.close();
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 1,
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const { context, page } = await benchPage(browser);
 
     let full: Buffer | undefined;
     let small: Buffer | undefined;

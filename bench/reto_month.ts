@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { chromiumPath } from '../scripts/chromium';
-import { freePort, median, port, record, spawnBackend, waitForHttp } from './lib';
+import { benchPage, freePort, median, port, record, spawnBackend, waitForHttp } from './lib';
 import { crc32, encodeFrames } from '../src/box/frame';
 import { BoxStore } from '../src/box/store';
 import { DayManager } from '../src/managers/days_manager';
@@ -108,13 +108,7 @@ async function monthScreen(): Promise<{ large: number; small: number }> {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 1,
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const { context, page } = await benchPage(browser);
 
     let mode: 'large' | 'small' = 'large';
     const bodies: Record<string, Record<'large' | 'small', string>> = {};
@@ -303,13 +297,7 @@ async function streakLine(): Promise<{ withLine: number; without: number }> {
           preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
         }),
       );
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 1,
-        serviceWorkers: 'block',
-      });
-      const page = await context.newPage();
-      await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+      const { context, page } = await benchPage(browser);
       // The month's two answers from memory: 31 days and 200 reflections, as in the month above.
       const bodies: Record<string, string> = {};
       const serve = (path: string, shape: (results: unknown[]) => unknown[]) =>
