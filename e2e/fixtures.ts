@@ -10,7 +10,7 @@ export const demoUsers = {
   discipulo: 'discipulo1',
 } as const;
 
-/** Opens the app on the login screen and signs in; resolves once the home drawer is built. */
+/** Opens the app on the login screen and signs in; resolves once the home shows its menu button. */
 export async function signIn(
   page: Page,
   username: string,
@@ -20,7 +20,13 @@ export async function signIn(
   await page.getByPlaceholder('Usuario').fill(username);
   await page.getByPlaceholder('Contraseña').fill(password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
-  await expect(page.locator('ion-menu ion-item', { hasText: 'Cerrar Sesión' })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Menú' })).toBeVisible();
+}
+
+/** Opens the drawer with its button, as a user does; resolves once its last entry is shown. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.locator('ion-menu-button').first().click();
+  await expect(page.locator('ion-menu ion-item', { hasText: 'Cerrar Sesión' })).toBeVisible();
 }
 
 /** Opens the drawer and picks an entry by its title. */

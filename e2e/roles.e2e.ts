@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, signIn } from './fixtures';
+import { DEMO_PASSWORD, openDrawer, signIn } from './fixtures';
 
 // The southern supervision: the journeys reshape it, and the other journeys walk the northern one.
 const SUPERVISOR = 'supervisor2';
@@ -114,6 +114,7 @@ test('a supervisor promotes a disciple to tutor and sets a password the new tuto
 
   const other = await (await browser.newContext()).newPage();
   await signIn(other, dni, 'clave-tutor');
+  await openDrawer(other);
   await expect(other.locator('ion-menu ion-item', { hasText: 'Discípulos' })).toHaveCount(1);
 });
 

@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chooseDrawerEntry, collectConsole, DEMO_PASSWORD, demoUsers, signIn } from './fixtures';
+import {
+  chooseDrawerEntry,
+  collectConsole,
+  DEMO_PASSWORD,
+  demoUsers,
+  openDrawer,
+  signIn,
+} from './fixtures';
 
 const drawer = (page: Page) => page.locator('ion-menu ion-item');
 
@@ -65,6 +72,7 @@ test('each category signs in, survives a reload, signs out; no secret is kept or
 
   for (const user of Object.values(demoUsers)) {
     await signIn(page, user);
+    await openDrawer(page);
     await expect(drawer(page)).toHaveText(expected[user]);
     storage.push(await storedValues(page));
 
@@ -74,13 +82,14 @@ test('each category signs in, survives a reload, signs out; no secret is kept or
       if (r.url().includes('/api-')) requests.push(r.url());
     });
     await page.reload();
+    await openDrawer(page);
     await expect(drawer(page)).toHaveText(expected[user]);
     expect(requests.filter((u) => u.includes('miembro-info') || u.includes('token-auth'))).toEqual(
       [],
     );
     page.removeAllListeners('request');
 
-    await chooseDrawerEntry(page, 'Cerrar Sesión');
+    await drawer(page).filter({ hasText: 'Cerrar Sesión' }).click();
     await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
     await expect(page.getByPlaceholder('Usuario')).toHaveValue('');
     await expect(page.getByPlaceholder('Contraseña')).toHaveValue('');

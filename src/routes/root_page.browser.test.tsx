@@ -17,7 +17,7 @@ import {
   type FakeBackend,
   apiPath,
 } from '../testing/fake_backend';
-import { alertTexts, mount, waitFor } from '../testing/screen';
+import { alertTexts, chooseDrawerEntry, mount, waitFor } from '../testing/screen';
 import { RootPage } from './root_page';
 
 const ENDED = [
@@ -76,12 +76,7 @@ const cases: [string, number, (b: FakeBackend) => void, () => Promise<void>][] =
       b.replies[REFLEXIONES] = [REFUSED];
     },
     async () => {
-      const reto = await waitFor(() =>
-        [...document.querySelectorAll<HTMLElement>('ion-menu ion-item')].find(
-          (i) => i.textContent === 'Reto 365',
-        ),
-      );
-      reto!.click();
+      await chooseDrawerEntry('Reto 365');
     },
   ],
   [

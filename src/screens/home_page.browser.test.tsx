@@ -6,7 +6,7 @@ import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { FakePushClient, setPushClient } from '../platform/push';
 import { AuthManager } from '../managers/auth_manager';
 import { RootPage } from '../routes/root_page';
-import { mount, unmount, waitFor } from '../testing/screen';
+import { chooseDrawerEntry, mount, openDrawer, unmount, waitFor } from '../testing/screen';
 import {
   ANA,
   BETO,
@@ -58,7 +58,28 @@ describe('home drawer', () => {
   ])('category %s gets exactly its entries', async (categoria, titles) => {
     storeUser(categoria);
     mount(<HomePage auth={new AuthManager()} onSignedOut={() => {}} />);
+    await openDrawer();
     await waitFor(() => expect(drawerTitles()).toStrictEqual(titles));
+  });
+
+  test.each<[string, (menu: HTMLIonMenuElement) => Promise<unknown>]>([
+    ['its button', () => openDrawer()],
+    ['code, as a swipe does', (menu) => menu.open(false)],
+  ])('opened by %s, the drawer holds its entries from its first frame', async (_name, open) => {
+    storeUser(4);
+    mount(<HomePage auth={new AuthManager()} onSignedOut={() => {}} />);
+    await expect.element(page.getByRole('heading', { level: 1, name: 'Discípulos' })).toBeVisible();
+    const menu = document.querySelector('ion-menu')!;
+    let shown: string[] = [];
+    menu.addEventListener('ionWillOpen', () => (shown = drawerTitles()), { once: true });
+    await open(menu);
+    expect(shown).toEqual([
+      'Discípulos',
+      'Invitados',
+      'Reuniones Sabatinas',
+      'Reto 365',
+      'Cerrar Sesión',
+    ]);
   });
 
   test('the header shows the name, the e-mail and the upper-cased initial', async () => {
@@ -81,10 +102,11 @@ describe('home drawer', () => {
     storeUser(5);
     const onSignedOut = vi.fn();
     mount(<HomePage auth={new AuthManager()} onSignedOut={onSignedOut} />);
+    await openDrawer();
     await waitFor(() => expect(drawerTitles()).toStrictEqual(['Cerrar Sesión']));
     await new Promise((r) => setTimeout(r, 100));
     expect(onSignedOut).not.toHaveBeenCalled();
-    (document.querySelector('ion-menu ion-item') as HTMLElement).click();
+    await chooseDrawerEntry('Cerrar Sesión');
     await waitFor(() => expect(onSignedOut).toHaveBeenCalledOnce());
     expect(prefs.data.size).toBe(0);
   });
@@ -100,8 +122,6 @@ describe('home body of a supervisor and of a pastor', () => {
   const cards = () => [...document.querySelectorAll('.category-card')].map((c) => c.textContent);
   const rows = () =>
     [...document.querySelectorAll('.dashboard ion-item')].map((i) => i.textContent);
-  const entry = (i: number) =>
-    (document.querySelectorAll('ion-menu ion-item')[i] as HTMLElement).click();
   const SUPERVISOR_ROWS = [
     'Asistencias de Reuniones Sabatinas',
     'Coordinadores',
@@ -109,19 +129,20 @@ describe('home body of a supervisor and of a pastor', () => {
     'Personas de Supervisión',
   ];
 
-  test.each<[string, number, string, string[], string[], string[]]>([
-    ['pastor', 1, 'Dashboard', ['Asistencias de Reuniones Sabatinas'], [], []],
+  test.each<[string, number, string, string, string[], string[], string[]]>([
+    ['pastor', 1, 'Dashboard', 'Reto 365', ['Asistencias de Reuniones Sabatinas'], [], []],
     [
       'supervisor',
       2,
       'Supervisión',
+      'Asistencias Sabatinas',
       SUPERVISOR_ROWS,
       ['4\nPersonas Nuevas del Mes', '3\nLíderes Pendientes de Asistencia'],
       ['5\nPersonas Nuevas del Mes', 'Asistencia Completa'],
     ],
   ])(
     '%s: the first entry shows the dashboard; coming back to it makes a new one',
-    async (_name, categoria, title, menuRows, firstCards, secondCards) => {
+    async (_name, categoria, title, other, menuRows, firstCards, secondCards) => {
       const backend = fakeBackend(categoria);
       backend.replies[DASHBOARD] = [resumen(3, 4), resumen(0, 5)];
       backend.fallback = () => ok({ results: [] });
@@ -133,14 +154,14 @@ describe('home body of a supervisor and of a pastor', () => {
       expect(dashboards()).toEqual(firstCards.length ? [{ url: DASHBOARD, body: '' }] : []);
 
       // The entry already selected keeps its dashboard.
-      entry(0);
+      await chooseDrawerEntry(title);
       await pause(200);
       expect(dashboards()).toHaveLength(firstCards.length ? 1 : 0);
       expect(cards()).toEqual(firstCards);
 
-      entry(1);
+      await chooseDrawerEntry(other);
       await waitFor(() => expect(document.querySelector('.dashboard')).toBeNull());
-      entry(0);
+      await chooseDrawerEntry(title);
       await waitFor(() => expect(rows()).toEqual(menuRows));
       await waitFor(() => expect(cards()).toEqual(secondCards));
       expect(dashboards()).toHaveLength(secondCards.length ? 2 : 0);
@@ -158,12 +179,14 @@ describe('home for screen readers', () => {
       .element(page.getByRole('heading', { level: 1, name: 'Supervisión' }))
       .toBeVisible();
     await expect.element(menuButton()).toBeVisible();
-    // The drawer is a landmark named in Spanish; the entry shown is marked as the current one.
+    // The drawer is a landmark named in Spanish; opened, the entry shown is marked as the current
+    // one.
     const drawer = document.querySelector('ion-menu')!;
     expect([drawer.getAttribute('role'), drawer.getAttribute('aria-label')]).toEqual([
       'navigation',
       'Menú',
     ]);
+    await openDrawer();
     expect(document.querySelector('ion-menu [aria-current="page"]')?.textContent).toBe(
       'Supervisión',
     );
@@ -187,13 +210,16 @@ describe('home for screen readers', () => {
   ])('the drawer closed by %s gives the focus back to the menu button', async (_name, close) => {
     storeUser(2);
     mount(<HomePage auth={new AuthManager()} onSignedOut={() => {}} />);
-    await waitFor(() => expect(drawerTitles()).toHaveLength(4));
+    await expect
+      .element(page.getByRole('heading', { level: 1, name: 'Supervisión' }))
+      .toBeVisible();
     const menu = document.querySelector('ion-menu')!;
     const event = (name: string) =>
       new Promise((r) => menu.addEventListener(name, r, { once: true }));
     const opened = event('ionDidOpen');
     await menuButton().click();
     await opened;
+    await waitFor(() => expect(drawerTitles()).toHaveLength(4));
     const closed = event('ionDidClose');
     await close();
     await closed;
@@ -216,14 +242,15 @@ describe('home sign-out', () => {
     };
     const onSignedOut = vi.fn();
     mount(<HomePage auth={new AuthManager(authService)} onSignedOut={onSignedOut} />);
+    await openDrawer();
     await waitFor(() => expect(drawerTitles()).toHaveLength(5));
-    const salir = () => (document.querySelectorAll('ion-menu ion-item')[4] as HTMLElement).click();
-    salir();
+    const salir = () => chooseDrawerEntry('Cerrar Sesión');
+    await salir();
     await waitFor(() => expect(log).toHaveBeenCalledWith('Error: servicio caído'));
     expect(onSignedOut).not.toHaveBeenCalled();
     expect(document.querySelector('ion-title')?.textContent).toBe('Cerrar Sesión');
     fail = false;
-    salir();
+    await salir();
     await waitFor(() => expect(onSignedOut).toHaveBeenCalledOnce());
     expect(authService.signOut).toHaveBeenCalledTimes(2);
     log.mockRestore();
@@ -234,6 +261,7 @@ describe('root gate', () => {
   test('a stored user id alone opens the home page, without any request', async () => {
     storeUser(1); // no token stored
     mount(<RootPage auth={new AuthManager()} />);
+    await openDrawer();
     await waitFor(() => expect(drawerTitles()).toContain('Cerrar Sesión'));
     expect(document.querySelector('ion-input')).toBeNull();
     expect(fetchSpy).not.toHaveBeenCalled();

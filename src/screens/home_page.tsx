@@ -9,6 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import {
   IonButtons,
   IonContent,
@@ -120,6 +121,13 @@ export function HomePage({ auth, onSignedOut }: HomePageProps) {
 
   const navRef = useCallback((el: HTMLIonNavElement | null) => attachNav(el), []);
 
+  // The entries are most of the home's first draw and nobody meets them before the drawer opens:
+  // they are built as it starts to open (button, swipe or code alike), before its first frame.
+  const [entriesBuilt, setEntriesBuilt] = useState(false);
+  const buildEntries = useCallback(() => {
+    if (!entriesBuilt) flushSync(() => setEntriesBuilt(true));
+  }, [entriesBuilt]);
+
   return (
     <HomeContext.Provider value={{ ...state, _signOut: () => void _signOut() }}>
       <IonMenu
@@ -127,6 +135,7 @@ export function HomePage({ auth, onSignedOut }: HomePageProps) {
         contentId="home-nav"
         type="overlay"
         aria-label="Menú"
+        onIonWillOpen={buildEntries}
         onIonDidClose={focusMenuButton}
       >
         <IonContent>
@@ -138,7 +147,7 @@ export function HomePage({ auth, onSignedOut }: HomePageProps) {
             <div className="drawer-email">{state.email}</div>
           </div>
           <IonList lines="none">
-            {state.drawerItems.map((item, i) => (
+            {(entriesBuilt ? state.drawerItems : []).map((item, i) => (
               <IonItem
                 key={`${i}-${item.title}`}
                 button

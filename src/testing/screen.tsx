@@ -1,4 +1,6 @@
 import type { ReactElement } from 'react';
+import { expect } from 'vitest';
+import { page } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -49,3 +51,22 @@ export const alertTexts = (): string[][] =>
     a.querySelector('.alert-title')?.textContent ?? '',
     a.querySelector('.alert-message')?.textContent ?? '',
   ]);
+
+/** The home's drawer, found as a screen reader finds it: the landmark named "Menú". */
+export const drawer = () => page.getByRole('navigation', { name: 'Menú' });
+
+/** Opens the home's drawer as a user does: the menu button pressed, the drawer on screen. */
+export async function openDrawer(): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await expect.element(drawer()).toBeVisible();
+}
+
+/**
+ * Chooses a drawer entry as a user does: the drawer opened (unless it is open already), the entry
+ * seen and pressed once it has stopped moving, and the drawer gone again before the test goes on.
+ */
+export async function chooseDrawerEntry(title: string): Promise<void> {
+  if (!document.querySelector('ion-menu.show-menu')) await openDrawer();
+  await drawer().getByText(title, { exact: true }).click();
+  await expect.element(drawer()).not.toBeInTheDocument();
+}

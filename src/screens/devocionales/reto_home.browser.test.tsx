@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AuthManager } from '../../managers/auth_manager';
 import { memoryPreferences, setPreferences } from '../../platform/preferences';
-import { alertTexts, mount, waitFor } from '../../testing/screen';
+import { alertTexts, chooseDrawerEntry, mount, openDrawer, waitFor } from '../../testing/screen';
 import { pause, pressAlertButton, tearDown } from '../../testing/fake_backend';
 import { HomePage } from '../home_page';
 import {
@@ -40,6 +40,7 @@ describe('home and the month challenge', () => {
       mount(<HomePage auth={new AuthManager()} onSignedOut={onSignedOut} />);
       await waitFor(() => dayRows() === 3);
       expect(document.querySelector('.reto-saludo-texto')!.textContent).toBe('¡Hola, Ana!');
+      await openDrawer();
       expect([...document.querySelectorAll('ion-menu ion-item')].map((i) => i.textContent)).toEqual(
         ['Cerrar Sesión'],
       );
@@ -71,14 +72,9 @@ describe('home and the month challenge', () => {
   test.each([1, 2, 3, 4])('category %i: "Reto 365" shows the month as the body', async (c) => {
     prefs.data.set('categoriaKey', c);
     mount(<HomePage auth={new AuthManager()} onSignedOut={() => {}} />);
-    const entry = await waitFor(() =>
-      [...document.querySelectorAll<HTMLElement>('ion-menu ion-item')].find(
-        (i) => i.textContent === 'Reto 365',
-      ),
-    );
     world.backend.replies[DIAS] = [mes(3)];
     world.backend.replies[REFLEXIONES] = [reflexiones()];
-    entry!.click();
+    await chooseDrawerEntry('Reto 365');
     await waitFor(() => dayRows() === 3);
     expect(document.querySelector('ion-title')!.textContent).toBe('Reto 365');
   });
