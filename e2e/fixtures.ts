@@ -10,7 +10,10 @@ export const demoUsers = {
   discipulo: 'discipulo1',
 } as const;
 
-/** Opens the app on the login screen and signs in; resolves once the home shows its menu button. */
+/**
+ * Opens the app on the login screen and signs in; resolves once the home is there for the user:
+ * its menu button, and the title of the user's first entry.
+ */
 export async function signIn(
   page: Page,
   username: string,
@@ -21,6 +24,7 @@ export async function signIn(
   await page.getByPlaceholder('Contraseña').fill(password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page.getByRole('button', { name: 'Menú' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(/\S/);
 }
 
 /** Opens the drawer with its button, as a user does; resolves once its last entry is shown. */
