@@ -244,3 +244,14 @@ export async function benchPage(
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return { context, page };
 }
+
+/**
+ * The drawer's entries are built when it first opens: opened once and shut at once after the
+ * sign-in, so that a benchmark can pick its entries.
+ */
+export async function buildDrawer(page: Page): Promise<void> {
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu ion-item', { hasText: 'Cerrar Sesión' }).waitFor();
+  await page.waitForFunction(() => document.querySelector('ion-menu')!.isOpen());
+  await page.evaluate(() => document.querySelector('ion-menu')!.close(false));
+}

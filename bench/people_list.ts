@@ -24,6 +24,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { chooseEncoding } from '../server/src/lists.ts';
 import {
   buildApp,
+  buildDrawer,
   median,
   port,
   previewOf,
@@ -233,6 +234,7 @@ async function measure(browser: Browser, appUrl: string) {
   await page.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await page.locator('ion-nav .list-row').first().waitFor({ timeout: 60_000 });
+  await buildDrawer(page);
   // A phone scrolls by touch, with no pointer hovering over the rows: the mouse that signed in
   // leaves the page, or every frame would also pay for hover changes under it.
   await page.mouse.move(-1, -1);

@@ -18,7 +18,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { chromiumPath } from '../scripts/chromium';
-import { benchPage, freePort, median, port, record, spawnBackend, waitForHttp } from './lib';
+import {
+  benchPage,
+  buildDrawer,
+  freePort,
+  median,
+  port,
+  record,
+  spawnBackend,
+  waitForHttp,
+} from './lib';
 import { crc32, encodeFrames } from '../src/box/frame';
 import { BoxStore } from '../src/box/store';
 import { DayManager } from '../src/managers/days_manager';
@@ -142,7 +151,7 @@ async function monthScreen(): Promise<{ large: number; small: number }> {
     await page.getByPlaceholder('Usuario').fill('tutor1');
     await page.getByPlaceholder('Contraseña').fill(PASSWORD);
     await page.getByRole('button', { name: 'Ingresar' }).click();
-    await page.locator('ion-menu ion-item', { hasText: 'Reto 365' }).waitFor({ state: 'attached' });
+    await buildDrawer(page);
     // Warm the chunks once, in both shapes.
     for (const m of ['large', 'small'] as const) {
       mode = m;
@@ -327,9 +336,7 @@ async function streakLine(): Promise<{ withLine: number; without: number }> {
       await page.getByPlaceholder('Usuario').fill('tutor1');
       await page.getByPlaceholder('Contraseña').fill(PASSWORD);
       await page.getByRole('button', { name: 'Ingresar' }).click();
-      await page
-        .locator('ion-menu ion-item', { hasText: 'Reto 365' })
-        .waitFor({ state: 'attached' });
+      await buildDrawer(page);
       // Warm the chunks once.
       await openMonth(page, true, { line: variant === 'withLine', reopenBox: true, marks: true });
       const cdp = await context.newCDPSession(page);
