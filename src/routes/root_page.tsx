@@ -9,7 +9,7 @@ import {
   type ComponentType,
 } from 'react';
 import { keys, type AuthManager } from '../managers/auth_manager';
-import { onSessionRefused, readTokenAhead } from '../managers/session_store';
+import { onSessionRefused } from '../managers/session_store';
 import { Categoria } from '../models/persona';
 import { getPreferences } from '../platform/preferences';
 import { preloadFirstBody } from '../screens/home_bodies';
@@ -47,8 +47,6 @@ export function checkSession(auth: AuthManager): Promise<string | undefined> {
   if (!check) {
     check = auth.currentUserId().then(async (id) => {
       if (id !== undefined) {
-        // A local read, no request: the home's first request then finds the token at hand.
-        readTokenAhead();
         void getPreferences()
           .get(keys.categoria)
           .then((c) => preloadFirstBody(Categoria.fromCode(c)));
