@@ -292,6 +292,57 @@ describe("a meeting's attendees: share and export", () => {
     );
   });
 
+  // The meeting's name is all a phone shows of it in the bar, its date at the end: the actions
+  // must not take the title's room.
+  test.each<[string, () => Promise<void>]>([
+    [
+      "a meeting's attendees",
+      async () => {
+        backend.replies[MARKS] = [
+          ok({ results: [marca(1, ANA, false, REUNION), marca(2, LUCIA, true, REUNION)] }),
+        ];
+        await openOnStack(
+          <PersonasAsistidasReunionListPage
+            reunion={{ ...REUNION, descripcion: 'Reunión sabatina del 26 de diciembre' }}
+            usuarioId="7"
+          />,
+        );
+      },
+    ],
+    [
+      "a person's history",
+      async () => {
+        backend.replies[HISTORY] = [ok({ results: [marca(1, ANA, true, REUNION)] })];
+        await openOnStack(
+          <PersonaAsistenciaPage
+            persona={{
+              ...ANA,
+              nombres: 'María Fernanda',
+              categoria: 'discipulo',
+              urlImagen: '',
+              correo: '',
+              supervision: undefined,
+            }}
+          />,
+        );
+      },
+    ],
+  ])(
+    '%s: only the back button shares the bar with the title; the actions sit above the rows',
+    async (_c, open) => {
+      await open();
+      await settled();
+      await waitFor(() => button('Exportar CSV'));
+      const title = topPage().querySelector('ion-title')!;
+      const bar = title.closest('ion-toolbar')!;
+      // Only the back button shares the bar with the title.
+      expect(bar.querySelector('ion-buttons[slot="end"]')).toBeNull();
+      expect(topPage().querySelector('.asistencia-acciones')?.textContent).toContain(
+        'Exportar CSV',
+      );
+    },
+  );
+
   test('no actions before the marks loaded', async () => {
     backend.replies[MARKS] = [status(500)];
     await openOnStack(<PersonasAsistidasReunionListPage reunion={REUNION} usuarioId="7" />);

@@ -6,7 +6,7 @@ import type { PersonaConUsuario } from '../models/persona';
 import { useListLoad } from '../utils/list_load';
 import { CLOSES } from '../utils/navigation';
 import { AsistenciaSign, useCambioAsistencia } from './cambio_asistencia';
-import { ExportarCsvButton } from './widgets/asistencia_acciones';
+import { AccionesAsistencia, ExportarCsvButton } from './widgets/asistencia_acciones';
 import { ResumenAsistencias } from './widgets/resumen_asistencias';
 import { ListScreen } from './widgets/list_screen';
 import { ListRow, TWO_LINE_ROW_HEIGHT } from './widgets/list_rows';
@@ -33,23 +33,22 @@ export function PersonaAsistenciaPage({ persona }: PersonaAsistenciaPageProps) {
   const _showAlert = useCambioAsistencia(CLOSES.asistenciaDePersona);
 
   return (
-    <WrapperPage
-      title={`Asistencias de ${persona.nombres}`}
-      end={
-        list._isLoaded &&
-        list._items.length > 0 && (
-          <ExportarCsvButton
-            make={(csv) => ({
-              name: csv.archivoPersona(persona, csv.hoy()),
-              bytes: csv.csvPersona(list._items),
-            })}
-          />
-        )
-      }
-    >
+    <WrapperPage title={`Asistencias de ${persona.nombres}`}>
       <ListScreen
         list={list}
-        header={<ResumenAsistencias list={list} />}
+        header={
+          <>
+            <ResumenAsistencias list={list} />
+            <AccionesAsistencia list={list}>
+              <ExportarCsvButton
+                make={(csv) => ({
+                  name: csv.archivoPersona(persona, csv.hoy()),
+                  bytes: csv.csvPersona(list._items),
+                })}
+              />
+            </AccionesAsistencia>
+          </>
+        }
         empty={EMPTY}
         rowHeight={TWO_LINE_ROW_HEIGHT}
         itemKey={(a) => a.id}

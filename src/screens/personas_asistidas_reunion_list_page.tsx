@@ -5,7 +5,11 @@ import { ApiService } from '../managers/api_manager';
 import { useListLoad } from '../utils/list_load';
 import { CLOSES } from '../utils/navigation';
 import { AsistenciaSign, useCambioAsistencia } from './cambio_asistencia';
-import { CompartirResumenButton, ExportarCsvButton } from './widgets/asistencia_acciones';
+import {
+  AccionesAsistencia,
+  CompartirResumenButton,
+  ExportarCsvButton,
+} from './widgets/asistencia_acciones';
 import { ListScreen } from './widgets/list_screen';
 import { AvatarRow } from './widgets/list_rows';
 import { WrapperPage } from './widgets/wrapper_page';
@@ -33,13 +37,12 @@ export function PersonasAsistidasReunionListPage({
   const _showAlert = useCambioAsistencia(CLOSES.asistenciaDeReunion);
 
   return (
-    <WrapperPage
-      title={reunion.descripcion}
-      end={
-        // Only what the screen shows is shared or exported.
-        list._isLoaded &&
-        list._items.length > 0 && (
-          <>
+    <WrapperPage title={reunion.descripcion}>
+      <ListScreen
+        list={list}
+        header={
+          // Only what the screen shows is shared or exported.
+          <AccionesAsistencia list={list}>
             <CompartirResumenButton reunion={reunion} marcas={list._items} />
             <ExportarCsvButton
               make={(csv) => ({
@@ -47,12 +50,8 @@ export function PersonasAsistidasReunionListPage({
                 bytes: csv.csvReunion(list._items),
               })}
             />
-          </>
-        )
-      }
-    >
-      <ListScreen
-        list={list}
+          </AccionesAsistencia>
+        }
         empty={EMPTY}
         itemKey={(a) => a.id}
         renderRow={(a) => (

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
@@ -55,8 +55,14 @@ export function CompartirResumenButton({
       }
     });
   return (
-    <IonButton aria-label="Compartir resumen" onClick={() => void compartir()}>
-      <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+    <IonButton
+      fill="clear"
+      size="small"
+      aria-label="Compartir resumen"
+      onClick={() => void compartir()}
+    >
+      <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+      Compartir resumen
     </IonButton>
   );
 }
@@ -82,8 +88,24 @@ export function ExportarCsvButton({
       }
     });
   return (
-    <IonButton aria-label="Exportar CSV" onClick={() => void exportar()}>
-      <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
+    <IonButton fill="clear" size="small" aria-label="Exportar CSV" onClick={() => void exportar()}>
+      <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+      Exportar CSV
     </IonButton>
   );
+}
+
+/**
+ * The actions' row above the rows, shown while the list shows loaded rows. Not in the title bar:
+ * there they would take the room of a meeting's or a person's name, cut off on a phone.
+ */
+export function AccionesAsistencia({
+  list,
+  children,
+}: {
+  list: { _isLoaded: boolean; _items: readonly unknown[] };
+  children: ReactNode;
+}) {
+  if (!list._isLoaded || list._items.length === 0) return null;
+  return <div className="asistencia-acciones">{children}</div>;
 }
