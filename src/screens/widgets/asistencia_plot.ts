@@ -52,7 +52,8 @@ export function drawChart(el: HTMLElement, input: ChartInput): () => void {
           incrs: [1, 2, 3, 4, 6],
           size: 30,
         },
-        { size: 36 },
+        // People are counted whole: no tick between two of them.
+        { size: 36, incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000] },
       ],
       series,
     },
