@@ -125,11 +125,31 @@ async function auditDrawer(page: Page, found: string[], who: string, entry: stri
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
+/** A meetings list's attendance card, drawn; with `ausentes`, its "Ver ausentes" page too. */
+async function auditCard(page: Page, found: string[], screen: string, ausentes = false) {
+  const card = top(page).locator('.asistencia-card');
+  await expect(card.locator('.asistencia-chart canvas')).toBeVisible();
+  await audit(page, found, `${screen}, its attendance card`);
+  if (!ausentes) return;
+  await open(page, card.getByRole('button', { name: 'Ver ausentes' }), 'Ausentes');
+  await audit(page, found, `${screen}: Ausentes`);
+  await back(page);
+}
+
 /** The month of the reading challenge: the list, a day's menu, its question and its chapters. */
 async function auditReto(page: Page, found: string[], who: string) {
   const month = page.locator('.reto-listado');
   await expect(month.locator('[role="listitem"]').first()).toBeVisible();
+  await expect(page.locator('.reto-racha')).toBeVisible();
   await audit(page, found, `${who}: Reto 365`);
+  await page.locator('.reto-racha-recordatorio').click();
+  await expect(page.locator('dialog.reto-recordatorio-hoja')).toBeVisible();
+  await audit(page, found, `${who}: the reminder sheet`);
+  await page
+    .locator('dialog.reto-recordatorio-hoja')
+    .getByRole('button', { name: 'Cerrar' })
+    .click();
+  await expect(page.locator('dialog.reto-recordatorio-hoja')).toBeHidden();
   const first = month.locator('[role="listitem"]').first();
   await first.getByRole('button', { name: /^Opciones del día/ }).click();
   await expect(page.locator('ion-popover .reto-menu-item').first()).toBeVisible();
@@ -186,6 +206,7 @@ test('the pastor’s screens', async ({ page }) => {
   await open(page, top(page).locator('ion-item', { hasText: 'Asistencias de Reuniones' }));
   await expect(rows(page).first()).toBeVisible();
   await audit(page, found, 'pastor: the network’s meetings');
+  await auditCard(page, found, 'pastor: the network’s meetings');
   await open(page, rows(page).first());
   await expect(rows(page).first()).toBeVisible();
   await audit(page, found, 'pastor: a meeting by supervision');
@@ -222,6 +243,7 @@ test('the supervisor’s screens', async ({ page }) => {
   await open(page, top(page).locator('ion-item', { hasText: 'Asistencias de Reuniones' }));
   await expect(rows(page).first()).toBeVisible();
   await audit(page, found, 'supervisor: the supervision’s meetings');
+  await auditCard(page, found, 'supervisor: the supervision’s meetings');
   await open(page, rows(page).first());
   await expect(rows(page).first()).toBeVisible();
   await audit(page, found, 'supervisor: a meeting by coordination');
@@ -295,6 +317,7 @@ test('the coordinator’s and the tutor’s screens', async ({ page }) => {
     await expect(title(page)).toHaveText(entry);
     await audit(page, found, `coordinator: ${entry}`);
   }
+  await auditCard(page, found, 'coordinator: Reuniones Sabatinas', true);
   await open(page, rows(page).first());
   await audit(page, found, 'coordinator: a meeting');
   await back(page);
@@ -334,6 +357,7 @@ test('the coordinator’s and the tutor’s screens', async ({ page }) => {
   await chooseDrawerEntry(page, 'Reuniones Sabatinas');
   await expect(rows(page).first()).toBeVisible();
   await audit(page, found, 'tutor: Reuniones Sabatinas');
+  await auditCard(page, found, 'tutor: Reuniones Sabatinas', true);
   await open(page, rows(page).first(), 'Marcado de Asistencia');
   await expect(rows(page).first()).toBeVisible();
   await audit(page, found, 'tutor: the marking');
@@ -341,6 +365,8 @@ test('the coordinator’s and the tutor’s screens', async ({ page }) => {
   await audit(page, found, 'tutor: the marking, one marked');
   await back(page);
   await open(page, rows(page).nth(1));
+  await expect(top(page).getByRole('button', { name: 'Exportar CSV' })).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Compartir resumen' })).toBeVisible();
   await audit(page, found, 'tutor: a marked meeting');
   await back(page);
   await chooseDrawerEntry(page, 'Reto 365');

@@ -66,6 +66,16 @@ const backCases: {
     after: 'Discípulos',
   },
   {
+    on: 'the drawer open, by Escape',
+    setup: async (page) => {
+      await page.locator('ion-menu-button').first().click();
+      await expect(page.locator('ion-menu ion-item', { hasText: 'Cerrar Sesión' })).toBeVisible();
+      await page.waitForFunction(() => document.querySelector('ion-menu')!.isOpen());
+    },
+    back: (page) => page.keyboard.press('Escape'),
+    after: 'Discípulos',
+  },
+  {
     on: 'an alert coming in',
     setup: async (page, context) => {
       // The back is pressed the moment the alert is added to the page, before it is presented.

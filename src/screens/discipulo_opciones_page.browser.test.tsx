@@ -259,6 +259,46 @@ describe('changes', () => {
   });
 
   test.each([
+    [
+      'Resetear contraseña',
+      'tutor',
+      RESET,
+      ['secreto', 'Resetear'],
+      400,
+      'Esa contraseña es demasiado común.',
+    ],
+    [
+      'Convertir a tutor',
+      'discipulo',
+      A_TUTOR,
+      ['40 123456', 'Siguiente'],
+      400,
+      'El D.N.I. no puede contener espacios.',
+    ],
+    [
+      'Convertir a coordinador',
+      'tutor',
+      A_COORD,
+      undefined,
+      429,
+      'Demasiadas solicitudes. Espere 15 minutos.',
+    ],
+  ] as const)(
+    '%s (of a %s) refused with its reason: that reason under "Opps !", the progress ended, the page stays',
+    async (row, c, path, typed, code, detail) => {
+      b.replies[path] = [{ status: code, body: JSON.stringify({ detail }) }];
+      await open(persona(c));
+      await tapRow(row);
+      await pressAlertButton('Si');
+      if (typed) await answer(typed[0], typed[1]);
+      await waitFor(() => expect(alertTexts()).toEqual([['Opps !', detail]]));
+      expect(document.querySelector('ion-loading:not(.overlay-hidden)')).toBeNull();
+      expect(bodies(path)).toHaveLength(1);
+      expect(await pushedCount()).toBe(3);
+    },
+  );
+
+  test.each([
     ['Resetear contraseña', 'tutor', ['secreto', 'Resetear']],
     ['Convertir a tutor', 'discipulo', ['40123456', 'Siguiente']],
     ['Convertir a coordinador', 'tutor', undefined],

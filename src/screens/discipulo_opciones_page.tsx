@@ -88,7 +88,6 @@ export function DiscipulosOpcionesPage({ persona, reloadList }: DiscipulosOpcion
           'Se actualizó la contraseña correctamente.',
         );
       },
-      onFailure: () => Alert.showErrorServiceDialog(),
     });
 
   const _crearNuevaCuentaTutor = (id: number, dni: string) =>

@@ -212,6 +212,21 @@ test('a refused move shows the service error and keeps the list', async () => {
   expect(await pushedCount()).toBe(4);
 });
 
+test.each(family.map((f) => [f.name, f] as const))(
+  '%s refused with a Spanish reason: that reason under "Opps !", the list kept',
+  async (_n, f) => {
+    const detail = 'Esa persona ya no está en su supervisión.';
+    b.replies[f.load[0]] = [ok({ results: [LUIS] })];
+    b.replies[f.update[0]] = [{ status: 400, body: JSON.stringify({ detail }) }];
+    await open(f);
+    rowButton('Luis').click();
+    await pressAlertButton('Si');
+    await waitFor(() => expect(alertTexts()).toEqual([['Opps !', detail]]));
+    expect(document.querySelector('ion-loading:not(.overlay-hidden)')).toBeNull();
+    expect(await pushedCount()).toBe(4);
+  },
+);
+
 test('offline when confirming: only the no-connection alert, nothing sent', async () => {
   b.replies[LEADERS] = [ok({ results: [LUIS] })];
   await open(family[0]);

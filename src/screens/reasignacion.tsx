@@ -124,8 +124,7 @@ export function ReasignacionScreen({
         await closeThisPage();
         Alert.showMessageDialog(alTerminar.title, alTerminar.message);
       },
-      onFailure:
-        alTerminar === 'mensaje' ? mensaje.onFailure : () => Alert.showErrorServiceDialog(),
+      ...(alTerminar === 'mensaje' && { onFailure: mensaje.onFailure }),
     });
   };
 

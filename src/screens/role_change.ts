@@ -2,7 +2,7 @@ import { bodyText, type ApiResponse } from '../managers/api_manager';
 import { asMap, optText } from '../models/decode';
 import { Alert } from '../utils/alert';
 import { closePages } from '../utils/navigation';
-import type { WriteOptions } from '../utils/write';
+import { showWriteFailure, type WriteOptions } from '../utils/write';
 
 /** `results.mensaje` of a role-change answer, or undefined when the body is not that object. */
 export function mensajeDe(res: ApiResponse): string | undefined {
@@ -29,20 +29,22 @@ export interface RoleChangeOutcome {
 
 /**
  * What a role change shows once its answer is in (the progress dialog already closed): the
- * backend's message over the page `close` pages down on 200, the service error otherwise. An
- * answer without the message object (an error page, say) is a service error whatever its status.
+ * backend's message over the page `close` pages down on 200; any other status is a failed write
+ * (its Spanish reason, or the service error). A 200 without the message object is a service error.
  */
 export async function showRoleChangeOutcome(
   res: ApiResponse,
   { close, log }: RoleChangeOutcome,
 ): Promise<void> {
   const mensaje = mensajeDe(res);
-  if (mensaje === undefined) {
-    Alert.showErrorServiceDialog();
+  if (mensaje !== undefined && log) {
+    console.log(log.hide ? mensaje.split(log.hide).join('*'.repeat(8)) : mensaje);
+  }
+  if (res.status !== 200) {
+    showWriteFailure(res);
     return;
   }
-  if (log) console.log(log.hide ? mensaje.split(log.hide).join('*'.repeat(8)) : mensaje);
-  if (res.status !== 200) {
+  if (mensaje === undefined) {
     Alert.showErrorServiceDialog();
     return;
   }

@@ -83,7 +83,6 @@ export function RetoCompartirDevocional({
             closed.current = true;
             await closePages(desdeCompletado ? CLOSES.reflexionDesdeCompletado : CLOSES.reflexion);
           },
-          onFailure: () => Alert.showErrorServiceDialog(),
         },
       );
     } finally {

@@ -308,6 +308,19 @@ describe('sharing a reflection', () => {
     expect(await pushedCount()).toBe(1);
   });
 
+  test('a share refused with its reason (too many in a row): that reason under "Opps !"', async () => {
+    const detail = 'Ha compartido demasiadas reflexiones seguidas. Inténtelo en 15 minutos.';
+    const onShared = await open();
+    world.backend.replies[GUARDAR] = [{ status: 429, body: JSON.stringify({ detail }) }];
+    await type('Me habló');
+    share();
+    await waitFor(() => alertTexts()[0]?.[0] === 'Opps !');
+    expect(alertTexts()).toEqual([['Opps !', detail]]);
+    expect(document.querySelector('ion-loading:not(.overlay-hidden)')).toBeNull();
+    expect(onShared).not.toHaveBeenCalled();
+    expect(await pushedCount()).toBe(1);
+  });
+
   test.each<[string, boolean, number]>([
     ['from the month: only the sharing page closes', false, 1],
     ['from the completed page: both close', true, 0],

@@ -258,6 +258,13 @@ export function installBackHandling(): void {
       },
     );
   });
+  // Escape closes the drawer wherever the focus is: the drawer hears it only from inside itself,
+  // and right after it opens the focus is still outside. A dialog over it takes Escape itself.
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape' || ev.defaultPrevented || topDialog()) return;
+    if (ev.composedPath().some((el) => el instanceof Element && el.tagName === 'ION-MENU')) return;
+    void closeDrawer();
+  });
   // Dialogs opened on the login also get a history entry for the browser back; one already there
   // when this is installed gets it now.
   document.addEventListener('ionAlertWillPresent', guardHistory);
