@@ -15,7 +15,7 @@ import { Alert } from '../utils/alert';
 import { useAliveRef } from '../utils/load';
 import { openPage, useCloseThisPage } from '../utils/navigation';
 import { signedInUser } from '../utils/session_user';
-import { runWrite, useOneWriteAtATime } from '../utils/write';
+import { runWrite } from '../utils/write';
 import { ProfileHeader } from './widgets/profile_header';
 import { WrapperPage } from './widgets/wrapper_page';
 
@@ -37,8 +37,6 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
 
   const closeThisPage = useCloseThisPage();
   const nombre = nombreCompleto(persona);
-  // The move and the photo: one at a time, however fast either is pressed.
-  const oneAtATime = useOneWriteAtATime();
 
   // Every way onward names the person; one who came without a number is only shown.
   const conUsuario = tieneUsuario(persona) ? persona : undefined;
@@ -117,7 +115,7 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
             <IonButton
               color="red"
               expand="block"
-              onClick={() => void oneAtATime(() => _actualizarTipoInvitado(conUsuario.usuario))}
+              onClick={() => void _actualizarTipoInvitado(conUsuario.usuario)}
             >
               Mover a Invitados
             </IonButton>
@@ -127,7 +125,7 @@ export function DiscipulosDetallePage({ persona, reloadList }: DiscipulosDetalle
           <IonButton
             color="primary"
             expand="block"
-            onClick={() => void oneAtATime(() => _seleccionarFoto(conUsuario.usuario))}
+            onClick={() => void _seleccionarFoto(conUsuario.usuario)}
           >
             Subir foto
           </IonButton>

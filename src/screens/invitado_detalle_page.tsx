@@ -3,7 +3,7 @@ import { ApiService } from '../managers/api_manager';
 import { nombreCompleto, tieneUsuario, type Persona } from '../models/persona';
 import { Alert } from '../utils/alert';
 import { useCloseThisPage } from '../utils/navigation';
-import { runWrite, useOneWriteAtATime } from '../utils/write';
+import { runWrite } from '../utils/write';
 import { ProfileHeader } from './widgets/profile_header';
 import { WrapperPage } from './widgets/wrapper_page';
 
@@ -16,7 +16,6 @@ export interface InvitadoDetallePageProps {
 export function InvitadoDetallePage({ persona, reloadList }: InvitadoDetallePageProps) {
   const closeThisPage = useCloseThisPage();
   const nombre = nombreCompleto(persona);
-  const oneAtATime = useOneWriteAtATime();
 
   const _updatePersonToGuess = (usuario: number) =>
     runWrite(() => new ApiService().actualizarCategoria(usuario, 5), {
@@ -37,7 +36,7 @@ export function InvitadoDetallePage({ persona, reloadList }: InvitadoDetallePage
           <IonButton
             color="primary"
             expand="block"
-            onClick={() => void oneAtATime(() => _updatePersonToGuess(persona.usuario))}
+            onClick={() => void _updatePersonToGuess(persona.usuario)}
           >
             Mover a Discípulos
           </IonButton>

@@ -173,26 +173,3 @@ describe('a write the backend did not make says so', () => {
     },
   );
 });
-
-describe('a write straight from its button, pressed twice fast', () => {
-  const LISTO: Record<string, string[]> = {
-    'Mover a Invitados': ['Listo', 'Se movió a Ana, Pérez a la sección de invitados.'],
-    'Mover a Discípulos': ['Listo', 'Se movió a Ana, Pérez a la sección de discípulos.'],
-    'Subir foto': ['Listo', 'Se agregó una nueva foto de perfil de Ana, Pérez.'],
-  };
-  test.each(Object.keys(LISTO))('%s: one request, one "Listo"', async (label) => {
-    const w = writes[label];
-    backend = fakeBackend(w.categoria);
-    backend.replies[w.url] = [ok({}), ok({})];
-    await openOnStack(w.page(), 'inicio', ['lista'], 'ion-button');
-    await w.press();
-    // A gallery that would give a picture to each press.
-    const picture = { typeName: 'File', path: 'ana.jpg', data: new Blob(['x']) };
-    if (label === 'Subir foto') setGallery(fakeGallery(picture, picture));
-    button(label).click();
-    await waitFor(() => alertTexts().length > 0);
-    await pause(500);
-    expect(alertTexts()).toEqual([LISTO[label]]);
-    expect(backend.requests.filter((r) => r.url === w.url)).toHaveLength(1);
-  });
-});

@@ -1,4 +1,3 @@
-import { useCallback, useRef } from 'react';
 import { ReachabilityManager } from '../managers/reachability_manager';
 import { refusalDetail, type ApiResponse } from '../managers/api_manager';
 import { Alert, showProgressDialog } from './alert';
@@ -49,21 +48,4 @@ export async function runWrite(
   }
   if (res.status !== 401) onFailure(res);
   return false;
-}
-
-/**
- * For writes started straight from a button, with no dialog before them: one at a time however
- * fast the buttons are pressed; a press while one runs does nothing. Taken before the first wait.
- */
-export function useOneWriteAtATime(): (write: () => Promise<unknown>) => Promise<void> {
-  const running = useRef(false);
-  return useCallback(async (write) => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await write();
-    } finally {
-      running.current = false;
-    }
-  }, []);
 }
