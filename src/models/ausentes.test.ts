@@ -1,18 +1,10 @@
 import { describe, expect, test } from 'vitest';
+import { persona } from '../testing/records';
 import { Asistencia, type Marcas } from './asistencia';
 import { ausentes, reunionesMarcadas, subtitulo } from './ausentes';
 import type { Persona } from './persona';
 import type { Reunion } from './reunion';
 
-const persona = (usuario: number | undefined, nombres: string, apellidos: string): Persona => ({
-  usuario,
-  nombres,
-  apellidos,
-  categoria: 'discipulo',
-  urlImagen: 'a.png',
-  correo: '',
-  supervision: undefined,
-});
 const FECHAS = ['2026-04-25', '2026-04-18', '2026-04-11', '2026-04-04']; // newest first
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { persona } from '../testing/records';
 import Papa from 'papaparse';
 import type { Asistencia } from '../models/asistencia';
 import type { Persona } from '../models/persona';
@@ -13,15 +14,7 @@ import {
 } from './asistencia_csv';
 
 const REUNION = { id: 9, descripcion: 'Sábado de la célula', fecha: '2026-04-25', total: 4 };
-const p = (usuario: number, nombres: string, apellidos: string): Persona => ({
-  usuario,
-  nombres,
-  apellidos,
-  categoria: 'discipulo',
-  urlImagen: 'a.png',
-  correo: '',
-  supervision: undefined,
-});
+const p = persona;
 const marca = (id: number, persona: Persona, asistio: boolean): Asistencia => ({
   id,
   persona,
