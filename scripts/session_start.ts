@@ -1,13 +1,15 @@
 /**
- * Two starts from one page: the signed-out start (the page's own script, its chunk as it is) and
- * a stored session's, which adds one more entry (`src/main_session.tsx`) holding the home and a
- * leader's first body.
+ * Two starts from one page: the signed-out start (the page's own script and its one chunk, as
+ * they are) and a stored session's, which also loads at once one more chunk holding everything
+ * the home and a leader's first body need beyond the signed-out start.
  *
- * The build places every module only that entry reaches into one chunk, leaving the signed-out
- * start's chunk as it is, and puts before the page's script a small inline script that adds the
- * session's entry when a user id is stored. The page runs under `script-src 'self'`: the inline
- * script is allowed by its hash, which the preview server adds to the policy it sends and the
- * build writes to `csp-script-src.txt` for other servers.
+ * The build learns the signed-out start's chunk from a first pass without the session chunk and
+ * keeps it whole, places the rest of what the home and that body import into the session chunk,
+ * and puts before the page's script a small inline script that adds the session chunk when a user
+ * id is stored. The gate still asks for the home as it always does: the import finds it loaded.
+ * The page runs under `script-src 'self'`: the inline script is allowed by its hash, which the
+ * preview server adds to the policy it sends and the build writes to `csp-script-src.txt` for
+ * other servers.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -135,6 +137,16 @@ export function sessionStart(): Plugin {
       const imports = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
       sessionOnly = new Set([...reached(modules, imports)].filter((id) => !startChunk.has(id)));
     },
+    generateBundle(_, bundle) {
+      if (!modules) return;
+      // A bundler that splits the signed-out start anyway must not pass unnoticed.
+      const start = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+      const kept =
+        start?.type === 'chunk' &&
+        start.moduleIds.length === startChunk.size &&
+        start.moduleIds.every((id) => startChunk.has(id));
+      if (!kept) throw new Error("the signed-out start's chunk was not kept whole");
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -142,7 +154,7 @@ export function sessionStart(): Plugin {
         const session = Object.values(ctx.bundle).find(
           (c) => c.type === 'chunk' && c.moduleIds.includes(modules![0]),
         );
-        if (!session) throw new Error('the session start was not built');
+        if (!session) throw new Error('the session chunk was not built');
         const script = `<script>${chooserScript(base + session.fileName)}</script>`;
         const at = html.search(/<script type="module"/);
         if (at < 0) throw new Error('no module script in the page');
