@@ -38,7 +38,13 @@ describe('the start chooser', () => {
     }
     run(page);
     expect(page.added).toEqual([
-      { tag: 'script', type: 'module', crossOrigin: '', src: '/assets/session.js' },
+      {
+        tag: 'script',
+        type: 'module',
+        crossOrigin: '',
+        fetchPriority: 'high',
+        src: '/assets/session.js',
+      },
     ]);
   });
 

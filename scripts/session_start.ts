@@ -47,7 +47,8 @@ export function chooserScript(entry: string): string {
     '(function(){try{if(localStorage.getItem(',
     JSON.stringify(STORED_USER_KEY),
     ')===null)return}catch(e){return}var s=document.createElement("script");',
-    's.type="module";s.crossOrigin="";s.src=',
+    // Added by a script, it would wait behind the page's own requests.
+    's.type="module";s.crossOrigin="";s.fetchPriority="high";s.src=',
     JSON.stringify(entry),
     ';document.head.appendChild(s)})()',
   ].join('');
@@ -74,8 +75,10 @@ export function sessionStart(): Plugin {
   let startChunk = new Set<string>();
   return {
     name: 'session-start',
-    apply: 'build',
-    async config(config, { mode }) {
+    // The preview server sends the policy that allows the inline script.
+    apply: (_, env) => env.command === 'build' || env.isPreview === true,
+    async config(config, { command, mode }) {
+      if (command !== 'build') return;
       const root = resolve(config.root ?? process.cwd());
       // Other pages built with this config (the benchmarks' floor) have no session start; nor has
       // the first pass below.
