@@ -7,6 +7,7 @@ import {
   oneIconElement,
   splitIonic,
 } from './scripts/vite_chunks.ts';
+import { sessionStart } from './scripts/session_start.ts';
 
 // The reference backend; the app calls its own origin and the dev/preview server forwards.
 // `npm start` hands it over; a preview started alone follows the backend's `PORT` as well.
@@ -70,6 +71,7 @@ export default defineConfig({
     splitIonic(),
     iconsOneByOne(),
     oneIconElement(),
+    sessionStart(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
