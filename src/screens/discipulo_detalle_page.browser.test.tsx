@@ -5,11 +5,10 @@ import { fakeGallery, setGallery, type PickedImage } from '../platform/gallery';
 import { fakeImageHost, ImageHostError, setImageHost } from '../platform/image_host';
 import type { Persona } from '../models/persona';
 import { attachNav, pushPage } from '../utils/navigation';
-import { alertTexts, mount, waitFor } from '../testing/screen';
+import { SERVICE, alertTexts, mount, waitFor } from '../testing/screen';
 import { fakeBackend, ok, tearDown, type FakeBackend } from '../testing/fake_backend';
 import { DiscipulosDetallePage } from './discipulo_detalle_page';
 
-const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const ANA: Persona = {
   usuario: 11,
   nombres: 'Ana',

@@ -4,11 +4,10 @@ import { IonNav } from '@ionic/react';
 import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { attachNav, pushPage } from '../utils/navigation';
-import { alertTexts, mount, unmount, waitFor } from '../testing/screen';
+import { SERVICE, alertTexts, mount, unmount, waitFor } from '../testing/screen';
 import { DiscipuloNuevoPage } from './discipulo_nuevo_page';
 
 const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
-const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const LARGO = 'El campo nombres admite como máximo 100 caracteres.';
 const ESPERA = 'Demasiadas solicitudes. Vuelva a intentarlo en 1 minuto.';
 const CONFIRM = ['Confirmación', '¿Está seguro que quiere agregar a   , Soto como discípulo?'];

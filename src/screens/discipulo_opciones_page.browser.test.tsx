@@ -13,11 +13,10 @@ import {
   type FakeBackend,
   apiPath,
 } from '../testing/fake_backend';
-import { alertTexts, waitFor } from '../testing/screen';
+import { SERVICE, alertTexts, waitFor } from '../testing/screen';
 import { pushedCount } from '../utils/navigation';
 import { DiscipulosOpcionesPage } from './discipulo_opciones_page';
 
-const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const NO_NET = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
 const RESET = apiPath('actualizarContrasenia');
 const A_TUTOR = apiPath('convertirDiscipuloATutor');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { IonNav } from '@ionic/react';
 import type { ConnectionType, fakeConnectivity } from '../platform/connectivity';
 import { attachNav } from '../utils/navigation';
-import { alertTexts, mount, unmount, waitFor } from '../testing/screen';
+import { SERVICE, alertTexts, mount, unmount, waitFor } from '../testing/screen';
 import {
   fakeBackend,
   held,
@@ -13,8 +13,6 @@ import {
   apiPath,
 } from '../testing/fake_backend';
 import { DiscipulosListPage } from './discipulos_list_page';
-
-const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 
 const person = (usuario: number, nombres: string, apellidos: string) => ({
   usuario,

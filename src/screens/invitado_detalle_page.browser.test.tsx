@@ -5,11 +5,10 @@ import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import type { Persona } from '../models/persona';
 import { attachNav, pushedCount, pushPage } from '../utils/navigation';
-import { alertTexts, mount, unmount, waitFor } from '../testing/screen';
+import { SERVICE, alertTexts, mount, unmount, waitFor } from '../testing/screen';
 import { InvitadoDetallePage } from './invitado_detalle_page';
 import { WrapperPage } from './widgets/wrapper_page';
 
-const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
 const LUIS: Persona = {
   usuario: 42,

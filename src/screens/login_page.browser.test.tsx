@@ -6,11 +6,10 @@ import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { fakeConnectivity, setConnectivity } from '../platform/connectivity';
 import { FakePushClient, setPushClient } from '../platform/push';
 import { AuthManager, WRONG_CREDENTIALS } from '../managers/auth_manager';
-import { alertTexts, mount, unmount, waitFor } from '../testing/screen';
+import { SERVICE, alertTexts, mount, unmount, waitFor } from '../testing/screen';
 import { LoginSignUpPage } from './login_page';
 import { apiPath } from '../testing/fake_backend';
 
-const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
 const HELD = 'Demasiados intentos de inicio de sesión. Vuelva a intentarlo en 15 minutos.';
 const WRONG = ['Oppss !', 'Verifica tu usuario y contraseña e inténtalo de nuevo.'];

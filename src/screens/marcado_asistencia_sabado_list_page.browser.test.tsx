@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { alertTexts, waitFor } from '../testing/screen';
+import { SERVICE, alertTexts, waitFor } from '../testing/screen';
 import {
   ANA,
   BETO,
@@ -27,7 +27,6 @@ const CELULA = apiPath('obtenerPersonasCelula');
 const PENDIENTES = apiPath('obtenerDiscipulosNuevosPendienteCelulaReunionSabatina');
 const GUARDAR = apiPath('guardarAsistenciasCelulaReunionSabatina');
 const GUARDAR_PENDIENTES = apiPath('guardarAsistenciasNuevosPendientesCelulaReunionSabatina');
-const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
 
 let backend: FakeBackend;

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { PersonaConUsuario } from '../models/persona';
-import { alertTexts, waitFor } from '../testing/screen';
+import { SERVICE, alertTexts, waitFor } from '../testing/screen';
 import {
   ANA,
   LUIS,
@@ -30,7 +30,6 @@ const HISTORIA = apiPath('obtenerAsistenciasPersonaReunionesSabatinas');
 const ACTUALIZAR = apiPath('actualizarAsistencia');
 const NETWORK = ['Sin conexión a internet', 'Revisa tu conexión e inténtalo de nuevo.'];
 const DONE = ['Listo', 'Asistencia actualizada.'];
-const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const LUIS_PERSONA: PersonaConUsuario = {
   usuario: 13,
   nombres: 'Luis',

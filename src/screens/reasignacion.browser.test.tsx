@@ -18,14 +18,13 @@ import {
   apiPath,
 } from '../testing/fake_backend';
 import { pushedCount } from '../utils/navigation';
-import { alertTexts, waitFor } from '../testing/screen';
+import { SERVICE, alertTexts, waitFor } from '../testing/screen';
 import type { ReasignacionPageProps } from './reasignacion';
 import { SupervisionMigracionCoordinacionPage } from './supervision_migracion_coordinacion_page';
 import { SupervisionMigracionDiscipuloPage } from './supervision_migracion_discipulo_page';
 import { SupervisionRetornoCoordinadorTutorPage } from './supervision_retorno_coordinador_tutor_page';
 import { SupervisionRetornoTutorDiscipuloPage } from './supervision_retorno_tutor_discipulo_page';
 
-const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const LEADERS = apiPath('obtenerLideresSupervision');
 const COORDS = apiPath('obtenerCoordinadores');
 

@@ -46,6 +46,12 @@ export async function waitFor<T>(check: () => T, timeout = 5000): Promise<T> {
 }
 
 /** Texts of the alerts on screen: header and message of each. */
+/** The service error alert's header and text, as `alertTexts` lists them. */
+export const SERVICE = [
+  'Opps !',
+  'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.',
+];
+
 export const alertTexts = (): string[][] =>
   [...document.querySelectorAll('ion-alert')].map((a) => [
     a.querySelector('.alert-title')?.textContent ?? '',

@@ -25,9 +25,8 @@ import { DiscipulosDetallePage } from '../screens/discipulo_detalle_page';
 import { InvitadoDetallePage } from '../screens/invitado_detalle_page';
 import { MarcadoAsistenciaSabadoPage } from '../screens/marcado_asistencia_sabado_list_page';
 import { PersonasAsistidasReunionListPage } from '../screens/personas_asistidas_reunion_list_page';
-import { alertTexts, waitFor } from '../testing/screen';
+import { SERVICE, alertTexts, waitFor } from '../testing/screen';
 
-const SERVICE = ['Opps !', 'Hubo un error en el servicio. Inténtalo de nuevo en unas horas.'];
 const CATEGORIA = apiPath('actualizarCategoria');
 const FOTO = apiPath('actualizarFotoPerfil');
 const GUARDAR = apiPath('guardarAsistenciasCelulaReunionSabatina');
