@@ -5,7 +5,7 @@
  *
  *   npx tsx bench/lighthouse.ts            (RUNS=3 by default)
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -64,6 +64,7 @@ async function run() {
     });
     const chromePort = chrome.port;
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chromePort}`);
+    let reports = 0;
     const audit = async (url: string, keepStorage: boolean): Promise<Audit> => {
       const r = await lighthouse(url, {
         port: chromePort,
@@ -73,6 +74,12 @@ async function run() {
         disableStorageReset: keepStorage,
       });
       const lhr = r!.lhr;
+      // LH_REPORTS=dir: every run's whole report, to see which metric or request moved.
+      if (process.env.LH_REPORTS) {
+        mkdirSync(process.env.LH_REPORTS, { recursive: true });
+        const name = `${new URL(url).port}-${keepStorage ? 'session' : 'fresh'}-${++reports}.json`;
+        writeFileSync(join(process.env.LH_REPORTS, name), r!.report as string);
+      }
       // LH_DEBUG=1: where the main thread's time went, for tracing a regression.
       if (process.env.LH_DEBUG) {
         const items = (k: string) => (lhr.audits[k].details as { items?: unknown[] }).items;
