@@ -32,7 +32,8 @@ const originOf = (url: string | undefined): string[] => {
 };
 
 /**
- * The page's headers. Scripts only from the app's own files (the build has no inline script);
+ * The page's headers. Scripts only from the app's own files and the page's one inline script
+ * (the start chooser of scripts/session_start.ts, allowed by its hash, which the preview adds);
  * styles also inline, since Ionic's components set theirs through style elements and attributes.
  * Pictures from any https host: the backend only stores its own uploads and listed hosts, and
  * the pictures are fetched without a Referer. The page is never framed.

@@ -48,3 +48,30 @@ test('the built app runs under its policy: nothing refused, never framed, pictur
     await page.evaluate(() => (window as unknown as { cspRefused: string[] }).cspRefused),
   ).toEqual([]);
 });
+
+test('a stored session starts with the session chunk, added by the inline script the policy allows by its hash', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspRefused: string[] }).cspRefused = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+  const sessionScript = () =>
+    page.evaluate(() => document.querySelector('head script[src*="/session-"]') !== null);
+
+  const doc = await page.goto('/');
+  expect(doc!.headers()['content-security-policy']).toMatch(/script-src 'self' 'sha256-[^']+'/);
+  await expect(page.getByPlaceholder('Usuario')).toBeVisible();
+  expect(await sessionScript()).toBe(false);
+
+  await signIn(page, demoUsers.tutor);
+  await page.reload();
+  await expect(page.locator('.avatar-row').first()).toBeVisible();
+  expect(await sessionScript()).toBe(true);
+  expect(
+    await page.evaluate(() => (window as unknown as { cspRefused: string[] }).cspRefused),
+  ).toEqual([]);
+});

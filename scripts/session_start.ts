@@ -1,23 +1,58 @@
 /**
- * A stored session's start in two chunks: the signed-out start's one chunk, as it is, and one
- * more holding everything the home and a leader's first body need beyond it, which the gate's
- * import of the home fetches after the session check (instead of the home's several chunks).
+ * Two starts from one page: the signed-out start (the page's own script and its one chunk, as
+ * they are) and a stored session's, which also loads at once one more chunk holding everything
+ * the home and a leader's first body need beyond the signed-out start.
  *
- * The bundler splits what the start shares with later chunks into pieces as soon as any chunk
- * group is set: the build learns the signed-out start's chunk from a first pass without the group
- * and keeps it whole as a group of its own. A stored session's chunk added by the page itself, by
- * an inline check of the stored user id, measured no gain over this: the home's code is there
- * before the gate asks for it either way.
+ * The build learns the signed-out start's chunk from a first pass without the session chunk and
+ * keeps it whole, places the rest of what the home and that body import into the session chunk,
+ * and puts before the page's script a small inline script that adds the session chunk when a user
+ * id is stored. The gate still asks for the home as it always does: the import finds it loaded.
+ * The page runs under `script-src 'self'`: the inline script is allowed by its hash, which the
+ * preview server adds to the policy it sends and the build writes to `csp-script-src.txt` for
+ * other servers.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 
 const FIRST_PASS = 'ANCLA_START_FIRST_PASS';
 
+/** Where the preferences store keeps the user id in the browser (see `browserPreferences`). */
+export const STORED_USER_KEY = 'CapacitorStorage.usuarioKey';
+
 /** What a stored session's start needs beyond the signed-out one: the home, a leader's first body. */
 const SESSION_MODULES = ['src/screens/home_page.tsx', 'src/screens/discipulos_list_page.tsx'];
+const INLINE = /<script>([\s\S]*?)<\/script>/g;
+
+/** The policy's sources for every inline script of a page: `'sha256-…'` each. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+}
+
+/** A policy with `sources` added to its `script-src` directive. */
+export function allowScripts(policy: string, sources: string[]): string {
+  if (!sources.length) return policy;
+  return policy.replace(/(^|;\s*)(script-src(?=[\s;]|$)[^;]*)/, (_, sep: string, d: string) =>
+    [`${sep}${d.trimEnd()}`, ...sources].join(' '),
+  );
+}
+
+/** The inline script: adds the session's entry, only when a user id is stored. */
+export function chooserScript(entry: string): string {
+  return [
+    '(function(){try{if(localStorage.getItem(',
+    JSON.stringify(STORED_USER_KEY),
+    ')===null)return}catch(e){return}var s=document.createElement("script");',
+    // Added by a script, it would wait behind the page's own requests.
+    's.type="module";s.crossOrigin="";s.fetchPriority="high";s.src=',
+    JSON.stringify(entry),
+    ';document.head.appendChild(s)})()',
+  ].join('');
+}
 
 /** Every module `from` reaches by static imports. */
 function reached(from: string[], imports: (id: string) => readonly string[]): Set<string> {
@@ -33,13 +68,17 @@ function reached(from: string[], imports: (id: string) => readonly string[]): Se
 
 export function sessionStart(): Plugin {
   let modules: string[] | undefined;
+  let outDir = 'dist';
+  let base = '/';
   // Filled once the module graph is known, read when the chunks are made.
   let sessionOnly = new Set<string>();
   let startChunk = new Set<string>();
   return {
     name: 'session-start',
-    apply: 'build',
-    async config(config, { mode }) {
+    // The preview server sends the policy that allows the inline script.
+    apply: (_, env) => env.command === 'build' || env.isPreview === true,
+    async config(config, { command, mode }) {
+      if (command !== 'build') return;
       const root = resolve(config.root ?? process.cwd());
       // Other pages built with this config (the benchmarks' floor) have no session start; nor has
       // the first pass below.
@@ -92,6 +131,10 @@ export function sessionStart(): Plugin {
         },
       };
     },
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      base = config.base;
+    },
     buildEnd() {
       if (!modules) return;
       const imports = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
@@ -106,6 +149,39 @@ export function sessionStart(): Plugin {
         start.moduleIds.length === startChunk.size &&
         start.moduleIds.every((id) => startChunk.has(id));
       if (!kept) throw new Error("the signed-out start's chunk was not kept whole");
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!modules || !ctx.bundle) return;
+        const session = Object.values(ctx.bundle).find(
+          (c) => c.type === 'chunk' && c.moduleIds.includes(modules![0]),
+        );
+        if (!session) throw new Error('the session chunk was not built');
+        const script = `<script>${chooserScript(base + session.fileName)}</script>`;
+        const at = html.search(/<script type="module"/);
+        if (at < 0) throw new Error('no module script in the page');
+        return `${html.slice(0, at)}${script}\n    ${html.slice(at)}`;
+      },
+    },
+    writeBundle() {
+      if (!modules) return;
+      const page = join(outDir, 'index.html');
+      if (existsSync(page))
+        writeFileSync(
+          join(outDir, 'csp-script-src.txt'),
+          `${["'self'", ...inlineScriptHashes(readFileSync(page, 'utf8'))].join(' ')}\n`,
+        );
+    },
+    configurePreviewServer(server) {
+      const page = join(resolve(server.config.root, server.config.build.outDir), 'index.html');
+      const headers = server.config.preview.headers;
+      const policy = headers?.['Content-Security-Policy'];
+      if (!headers || typeof policy !== 'string' || !existsSync(page)) return;
+      headers['Content-Security-Policy'] = allowScripts(
+        policy,
+        inlineScriptHashes(readFileSync(page, 'utf8')),
+      );
     },
   };
 }
