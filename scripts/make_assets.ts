@@ -1,6 +1,8 @@
 /**
  * Regenerates public/assets from our own sources: the SVG drawings in assets-src/ rendered to PNG
- * in Chromium, two small vector animations, and a short chime (needs `lame` for the MP3).
+ * in Chromium and reduced to a palette by `pngquant` (flat drawings: a third of the bytes, no visible
+ * change; the login's logo is on a stored session's first screen), two small vector animations,
+ * and a short chime (needs `lame` for the MP3).
  * Run with `npx tsx scripts/make_assets.ts` (`-- --pictures-only` for the PNGs alone); the outputs
  * are committed.
  */
@@ -30,6 +32,15 @@ async function renderPngs(): Promise<void> {
       omitBackground: true,
       clip: { x: 0, y: 0, width: w, height: h },
     });
+    execFileSync('pngquant', [
+      '--quality=85-98',
+      '--speed=1',
+      '--strip',
+      '--force',
+      '--output',
+      join(out, file),
+      join(out, file),
+    ]);
   };
   const size = /width="(\d+)" height="(\d+)"/;
   for (const file of readdirSync('assets-src').filter((f) => f.endsWith('.svg'))) {
