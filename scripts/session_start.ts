@@ -54,12 +54,20 @@ export function chooserScript(entry: string): string {
   ].join('');
 }
 
-/** Every module `from` reaches by static imports. */
-function reached(from: string[], imports: (id: string) => readonly string[]): Set<string> {
+/**
+ * Every module `from` reaches by static imports without passing through `loaded`. What a module of
+ * the signed-out start imports beyond that start is what it does not use there (Ionic React
+ * imports every component it wraps): such a module is a later screen's, not the session's.
+ */
+export function reached(
+  from: string[],
+  imports: (id: string) => readonly string[],
+  loaded: ReadonlySet<string> = new Set(),
+): Set<string> {
   const seen = new Set<string>();
   const todo = [...from];
   for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
-    if (seen.has(id)) continue;
+    if (seen.has(id) || loaded.has(id)) continue;
     seen.add(id);
     todo.push(...imports(id));
   }
@@ -138,7 +146,7 @@ export function sessionStart(): Plugin {
     buildEnd() {
       if (!modules) return;
       const imports = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
-      sessionOnly = new Set([...reached(modules, imports)].filter((id) => !startChunk.has(id)));
+      sessionOnly = reached(modules, imports, startChunk);
     },
     generateBundle(_, bundle) {
       if (!modules) return;

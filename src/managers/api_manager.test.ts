@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { configure } from '../config';
 import { memorySecureStore, setSecureStore } from '../platform/secure_store';
 import { ApiService, bodyText, operations, type ApiResponse } from './api_manager';
-import { onSessionRefused } from './session_store';
+import { onSessionRefused, readTokenAhead, removeToken, saveToken } from './session_store';
 
 interface Received {
   method: string;
@@ -302,5 +302,38 @@ describe('a session the backend refuses', () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe('the token read ahead at the session check', () => {
+  /** The test's store, counting its reads. */
+  async function countingStore() {
+    const store = memorySecureStore();
+    await store.set('tokenKey', TOKEN);
+    const get = vi.spyOn(store, 'get');
+    setSecureStore(store);
+    return get;
+  }
+
+  test('the first request takes it: the store is read once, and again for the next', async () => {
+    const get = await countingStore();
+    readTokenAhead();
+    await new ApiService().obtenerDiscipulos('7');
+    expect(last().headers.authorization).toBe(`Token ${TOKEN}`);
+    expect(get).toHaveBeenCalledTimes(1);
+    await new ApiService().obtenerDiscipulos('7');
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['a sign-in saves a new token', () => saveToken('nuevo'), 'Token nuevo'],
+    // The server trims the header's blank end.
+    ['a sign-out removes it', () => removeToken(), 'Token'],
+  ])('%s meanwhile: the request carries what the store holds now', async (_n, change, sent) => {
+    await countingStore();
+    readTokenAhead();
+    await change();
+    await new ApiService().obtenerDiscipulos('7');
+    expect(last().headers.authorization).toBe(sent);
   });
 });

@@ -108,6 +108,13 @@ export class AuthManager {
   }
 
   async currentUser(): Promise<Persona> {
+    const persona = await this.storedUser();
+    await this._setupFirebaseNotifications();
+    return persona;
+  }
+
+  /** The signed-in user as the device keeps it: `currentUser` without the notifications' setup. */
+  async storedUser(): Promise<Persona> {
     const prefs = getPreferences();
     const usuario = await prefs.get(keys.usuario);
     const nombres = await prefs.get(keys.nombres);
@@ -126,7 +133,6 @@ export class AuthManager {
       correo: text(correo),
       supervision: typeof supervision === 'number' ? supervision : undefined,
     };
-    await this._setupFirebaseNotifications();
     return persona;
   }
 

@@ -13,12 +13,36 @@ export const keys = {
   categoria: 'categoriaKey',
 } as const;
 
+/** A read of the token started before a request asked for it: the next request takes it. */
+let ahead: Promise<string | undefined> | undefined;
+
+/**
+ * Starts reading the stored token now. A stored session's start calls it at the session check, so
+ * that the first list request does not wait for the credential store (a database and a decryption)
+ * once its screen is drawn.
+ */
+export function readTokenAhead(): void {
+  ahead = getSecureStore().get(keys.token);
+  // A failed read is the taker's failure; untaken, it is nobody's.
+  ahead.catch(() => {});
+}
+
 /** The stored session token, if any. */
-export const readToken = (): Promise<string | undefined> => getSecureStore().get(keys.token);
+export const readToken = (): Promise<string | undefined> => {
+  const read = ahead;
+  ahead = undefined;
+  return read ?? getSecureStore().get(keys.token);
+};
 
-export const saveToken = (token: string): Promise<void> => getSecureStore().set(keys.token, token);
+export const saveToken = (token: string): Promise<void> => {
+  ahead = undefined;
+  return getSecureStore().set(keys.token, token);
+};
 
-export const removeToken = (): Promise<void> => getSecureStore().remove(keys.token);
+export const removeToken = (): Promise<void> => {
+  ahead = undefined;
+  return getSecureStore().remove(keys.token);
+};
 
 type Listener = () => void;
 const refusalListeners = new Set<Listener>();

@@ -168,3 +168,22 @@ describe('a session the backend no longer takes', () => {
     ]);
   });
 });
+
+describe("a stored session's start", () => {
+  test('the home draws its body at once: the list is asked for before the user is read again', async () => {
+    const backend = fakeBackend(4);
+    const secure = memorySecureStore();
+    secure.data.set('tokenKey', 'guardado');
+    setSecureStore(secure);
+    backend.fallback = () => ok({ results: [] });
+    // The home's own read of the user (and the notifications' setup) never answers here.
+    class Unanswered extends AuthManager {
+      override currentUser() {
+        return new Promise<never>(() => {});
+      }
+    }
+    mount(<RootPage auth={new Unanswered()} />);
+    await waitFor(() => backend.requests.some((r) => r.url.endsWith(DISCIPULOS)));
+    expect(topPage().querySelector('ion-title')?.textContent).toBe('Discípulos');
+  });
+});

@@ -9,8 +9,8 @@ import {
   type ComponentType,
 } from 'react';
 import { keys, type AuthManager } from '../managers/auth_manager';
-import { onSessionRefused } from '../managers/session_store';
-import { Categoria } from '../models/persona';
+import { onSessionRefused, readTokenAhead } from '../managers/session_store';
+import { Categoria, type Persona } from '../models/persona';
 import { getPreferences } from '../platform/preferences';
 import { preloadFirstBody } from '../screens/home_bodies';
 import { LoginSignUpPage } from '../screens/login_page';
@@ -36,23 +36,32 @@ const loadHome = () =>
 const LazyHome = lazy(() => loadHome().then((c) => ({ default: c })));
 
 const sessionChecks = new WeakMap<AuthManager, Promise<string | undefined>>();
+/** The stored user the session check read, for the home's first draw. */
+const storedUsers = new WeakMap<AuthManager, Persona>();
 
 /**
  * Reads the stored session once per session manager and, for a stored one, fetches the code of
- * the home and of its first body. The start calls it before the first draw, so that this runs
- * alongside the drawing of the login form instead of after it.
+ * the home and of its first body and reads the stored user and token (local reads: nothing is
+ * sent), so that the home's first draw holds its body and the body's request goes out at once.
+ * The start calls it before the first draw, so that this runs alongside the drawing of the login
+ * form instead of after it.
  */
 export function checkSession(auth: AuthManager): Promise<string | undefined> {
   let check = sessionChecks.get(auth);
   if (!check) {
     check = auth.currentUserId().then(async (id) => {
       if (id !== undefined) {
+        readTokenAhead();
         void getPreferences()
           .get(keys.categoria)
           .then((c) => preloadFirstBody(Categoria.fromCode(c)));
         // The home is drawn once its code is here: a suspended first draw would hold the page
         // back by React's reveal throttle on top of the download.
-        await loadHome().catch(() => {});
+        const [, user] = await Promise.all([
+          loadHome().catch(() => {}),
+          auth.storedUser().catch(() => undefined),
+        ]);
+        if (user) storedUsers.set(auth, user);
       }
       return id;
     });
@@ -64,6 +73,8 @@ export function checkSession(auth: AuthManager): Promise<string | undefined> {
 /** The gate: the login screen or the home screen, by whether a user id is stored. */
 export function RootPage({ auth }: { auth: AuthManager }) {
   const [authStatus, setAuthStatusOnly] = useState(AuthStatus.notSignedIn);
+  // The stored session's user, for the home it starts with (a sign-in's home reads its own).
+  const [startUser, setStartUser] = useState<Persona>();
   // Chosen when the home is entered and kept, so the home is never swapped for a new copy.
   const [HomePage, setHomePage] = useState<Home>(() => LazyHome);
   const shown = useRef(AuthStatus.notSignedIn);
@@ -79,7 +90,12 @@ export function RootPage({ auth }: { auth: AuthManager }) {
     let live = true;
     void checkSession(auth).then((id) => {
       // Drawn in slices that let the login form keep answering meanwhile.
-      if (live && id !== undefined) startTransition(() => setAuthStatus(AuthStatus.signedIn));
+      if (live && id !== undefined)
+        startTransition(() => {
+          setStartUser(storedUsers.get(auth));
+          storedUsers.delete(auth);
+          setAuthStatus(AuthStatus.signedIn);
+        });
     });
     return () => {
       live = false;
@@ -89,7 +105,10 @@ export function RootPage({ auth }: { auth: AuthManager }) {
   const _updateAuthStatus = useCallback(
     (status: AuthStatus) => {
       setAuthStatus(status);
-      if (status === AuthStatus.notSignedIn) setGeneration((g) => g + 1);
+      if (status === AuthStatus.notSignedIn) {
+        setStartUser(undefined);
+        setGeneration((g) => g + 1);
+      }
     },
     [setAuthStatus],
   );
@@ -131,7 +150,7 @@ export function RootPage({ auth }: { auth: AuthManager }) {
   if (authStatus === AuthStatus.signedIn) {
     return (
       <Suspense fallback={null}>
-        <HomePage auth={auth} onSignedOut={onSignedOut} />
+        <HomePage auth={auth} onSignedOut={onSignedOut} initialUser={startUser} />
       </Suspense>
     );
   }

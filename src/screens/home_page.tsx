@@ -25,7 +25,7 @@ import {
 } from '@ionic/react';
 import { settings } from 'ionicons/icons';
 import type { AuthManager } from '../managers/auth_manager';
-import type { Categoria } from '../models/persona';
+import type { Categoria, Persona } from '../models/persona';
 import { bodies, drawerFor, isLeader, saludoFor, type Entry } from './home_menu';
 import { attachNav, closeDrawer } from '../utils/navigation';
 import { PageTitle } from './widgets/page_title';
@@ -53,31 +53,56 @@ function focusMenuButton(): void {
 export interface HomePageProps {
   auth: AuthManager;
   onSignedOut: () => void;
+  /** The user as the device keeps it, when already read: the first draw then holds the body. */
+  initialUser?: Persona;
 }
 
-export function HomePage({ auth, onSignedOut }: HomePageProps) {
-  const [state, setState] = useState<HomeState>({
-    userName: ' ',
-    email: '',
-    userId: '',
-    categoria: 'otro',
-    drawerItems: [{ title: '', icon: settings, body: 'salir' }],
-    selectedDrawerIndex: 0,
+const PLACEHOLDER: Entry[] = [{ title: '', icon: settings, body: 'salir' }];
+
+/** The home's state with the user's values: the drawer's placeholder becomes their entries. */
+function withUser(s: HomeState, p: Persona): HomeState {
+  const next = {
+    ...s,
+    // No id, no body: nothing is asked about a user the device does not know.
+    userId: p.usuario === undefined ? '' : String(p.usuario),
+    userName: `${p.nombres}, ${p.apellidos}`,
+    email: p.correo,
+    categoria: p.categoria,
+    drawerItems: drawerFor(p.categoria),
+  };
+  return sameUser(s, next) ? s : next;
+}
+
+/** Whether the state already shows these values (the user read again at first show). */
+function sameUser(a: HomeState, b: HomeState): boolean {
+  return (
+    a.userId === b.userId &&
+    a.userName === b.userName &&
+    a.email === b.email &&
+    a.categoria === b.categoria &&
+    a.drawerItems.length === b.drawerItems.length &&
+    a.drawerItems.every((item, i) => item === b.drawerItems[i])
+  );
+}
+
+export function HomePage({ auth, onSignedOut, initialUser }: HomePageProps) {
+  const [state, setState] = useState<HomeState>(() => {
+    const empty: HomeState = {
+      userName: ' ',
+      email: '',
+      userId: '',
+      categoria: 'otro',
+      drawerItems: PLACEHOLDER,
+      selectedDrawerIndex: 0,
+    };
+    return initialUser ? withUser(empty, initialUser) : empty;
   });
 
   useEffect(() => {
     let live = true;
+    // Asked at first show all the same: it also sets up the notifications.
     void auth.currentUser().then((p) => {
-      if (!live) return;
-      setState((s) => ({
-        ...s,
-        // No id, no body: nothing is asked about a user the device does not know.
-        userId: p.usuario === undefined ? '' : String(p.usuario),
-        userName: `${p.nombres}, ${p.apellidos}`,
-        email: p.correo,
-        categoria: p.categoria,
-        drawerItems: [...s.drawerItems.slice(0, -1), ...drawerFor(p.categoria)],
-      }));
+      if (live) setState((s) => withUser(s, p));
     });
     return () => {
       live = false;
