@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { allowScripts, chooserScript } from './session_start.ts';
+import { allowScripts, chooserScript, reached } from './session_start.ts';
 import { keys } from '../src/managers/session_store.ts';
 import { browserPreferences } from '../src/platform/preferences.ts';
 
@@ -77,5 +77,31 @@ describe('the policy allows the inline script', () => {
 
   test('no inline script leaves the policy as it is', () => {
     expect(allowScripts("script-src 'self'", [])).toBe("script-src 'self'");
+  });
+});
+
+describe("the session chunk's modules", () => {
+  // The home uses a late component and Ionic React (already in the signed-out start), which
+  // imports every component it wraps: a toast only a later screen shows is not the session's.
+  const graph: Record<string, string[]> = {
+    home: ['ionic-react', 'late-menu', 'list'],
+    list: ['rows'],
+    'ionic-react': ['ion-toast', 'ion-input'],
+    'late-menu': ['ion-menu'],
+  };
+  const imports = (id: string) => graph[id] ?? [];
+
+  test('what the home reaches, not through the signed-out start', () => {
+    expect([...reached(['home'], imports, new Set(['ionic-react', 'ion-input']))].sort()).toEqual([
+      'home',
+      'ion-menu',
+      'late-menu',
+      'list',
+      'rows',
+    ]);
+  });
+
+  test('with nothing loaded, everything it reaches', () => {
+    expect(reached(['home'], imports).size).toBe(8);
   });
 });
