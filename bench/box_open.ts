@@ -150,12 +150,6 @@ try {
       const good = { count: 0 };
       sink ^= decodeFrames(await readWhole(boxFile), good).length ^ good.count;
     },
-    floorValues: async () => {
-      const keys: (number | string)[] = [];
-      const values: Dia[] = [];
-      sink ^= checkFrames(await readWhole(boxFile), keys, values);
-      sink ^= keys.length ^ values.length;
-    },
     // What an index in a Map costs at least: the floor, plus a Map of 100,000 fresh text keys to
     // small records. The box keeps the keys found in the file in typed arrays instead.
     indexFloor: async () => {
