@@ -46,6 +46,29 @@ const CHUNK = 1 << CHUNK_BITS;
 const NUMBER_MAX_LENGTH = 6;
 
 /**
+ * Ranks of keys, for a file whose keys rise from frame to frame: an integer key as itself less
+ * 2^32, a text key of up to `NUMBER_MAX_LENGTH` characters as its length times 2^48 plus its
+ * characters as one number in base 256 (exact: below 2^53). Distinct keys, distinct ranks.
+ */
+const INT_RANK_BASE = 4294967296;
+const TEXT_RANK_LENGTH = 281474976710656;
+
+/** The rank of a key, or NaN for one that no rising file holds. */
+function rankOf(key: BoxKey): number {
+  if (typeof key === 'number')
+    return Number.isInteger(key) && key >= 0 && key <= 0xffffffff ? key - INT_RANK_BASE : NaN;
+  const n = key.length;
+  if (n > NUMBER_MAX_LENGTH) return NaN;
+  let r = 0;
+  for (let i = 0; i < n; i++) {
+    const c = key.charCodeAt(i);
+    if (c > 255) return NaN;
+    r = r * 256 + c;
+  }
+  return r + n * TEXT_RANK_LENGTH;
+}
+
+/**
  * `ids` in the order of their `keys` (distinct numbers, both in file order), or undefined when the
  * keys are in more than `MAX_RUNS` ascending runs. The two shortest runs are merged until one is
  * left, each key moving with its id: runs of very different lengths (the marks of days 1 to 9,
@@ -163,6 +186,12 @@ export class FrameTable {
   private readonly reader: BinaryReader;
   /** Per slot: EMPTY, REMOVED or the frame's id + 1 (a small table keeps probes in the cache). */
   private slots: Int32Array;
+  /**
+   * Whether the file's keys rise from frame to frame by rank (see `rankOf`), with no delete frame:
+   * then no key repeats, every frame is live until taken out, and a key is found by a binary search
+   * over the ids, so no hash table is built (a box of marks made day after day, or compacted).
+   */
+  private rising = false;
   private mask: number;
   private live = 0;
   /** By id: the frame's offset, its key's hash, and 1 once it is superseded, deleted or taken out. */
@@ -222,6 +251,8 @@ export class FrameTable {
     let { offsets, hashes, dead } = this;
     let count = 0;
     let p = 0;
+    let rising = true;
+    let lastRank = -Infinity;
     while (p < end) {
       if (end - p < 4) break;
       const length = view.getUint32(p, true);
@@ -281,14 +312,29 @@ export class FrameTable {
         const n = data[k + 1];
         valueAt = k + 2 + n;
         if (valueAt > body) throw new BoxError(NOT_ENOUGH_BYTES);
-        // As `find` hashes a text key.
+        // As `find` hashes and `rankOf` ranks a text key.
         let h = TEXT_SEED ^ n;
-        for (let i = k + 2; i < valueAt; i++) h = Math.imul(h ^ data[i], TEXT_PRIME);
+        let r = 0;
+        for (let i = k + 2; i < valueAt; i++) {
+          const c = data[i];
+          h = Math.imul(h ^ c, TEXT_PRIME);
+          r = r * 256 + c;
+        }
         hash = mix(h);
+        if (rising) {
+          r += n * TEXT_RANK_LENGTH;
+          if (n <= NUMBER_MAX_LENGTH && r > lastRank) lastRank = r;
+          else rising = false;
+        }
       } else if (kind === 0) {
         if (k + 5 > body) throw new BoxError(NOT_ENOUGH_BYTES);
         valueAt = k + 5;
-        hash = hashInt(view.getUint32(k + 1, true));
+        const key = view.getUint32(k + 1, true);
+        hash = hashInt(key);
+        if (rising) {
+          if (key - INT_RANK_BASE > lastRank) lastRank = key - INT_RANK_BASE;
+          else rising = false;
+        }
       } else {
         throw new BoxError(UNSUPPORTED_KEY_TYPE);
       }
@@ -307,11 +353,14 @@ export class FrameTable {
       } else {
         // A delete frame is never live.
         dead[id] = 1;
+        rising = false;
       }
       p += length;
     }
     this.count = count;
-    this.superseded = this.apply();
+    this.rising = rising;
+    if (rising) this.live = count;
+    else this.superseded = this.apply();
     return p;
   }
 
@@ -398,8 +447,34 @@ export class FrameTable {
     return true;
   }
 
+  /** The rank of the key of frame `id` (see `rankOf`), in a rising file. */
+  private rankAt(id: number): number {
+    const data = this.data;
+    const k = this.offsets[id] + 4;
+    if (data[k] === 0) return this.view.getUint32(k + 1, true) - INT_RANK_BASE;
+    const n = data[k + 1];
+    let r = 0;
+    for (let i = k + 2; i < k + 2 + n; i++) r = r * 256 + data[i];
+    return r + n * TEXT_RANK_LENGTH;
+  }
+
+  /** `find` in a rising file: the first id whose rank is not below the key's. */
+  private search(key: BoxKey): number {
+    const rank = rankOf(key);
+    if (Number.isNaN(rank)) return -1;
+    let lo = 0;
+    let hi = this.count;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.rankAt(mid) < rank) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < this.count && this.dead[lo] === 0 && this.rankAt(lo) === rank ? lo : -1;
+  }
+
   /** The id of the live frame of a key, or -1. */
   find(key: BoxKey): number {
+    if (this.rising) return this.search(key);
     const { data, view, slots, mask, offsets, hashes } = this;
     let hash: number;
     if (typeof key === 'number') {
@@ -509,7 +584,7 @@ export class FrameTable {
   /** Takes the key of a live frame out of the table. */
   remove(id: number): void {
     const { slots, mask } = this;
-    for (let i = this.hashes[id] & mask; ; i = (i + 1) & mask) {
+    for (let i = this.hashes[id] & mask; !this.rising; i = (i + 1) & mask) {
       if (slots[i] === id + 1) {
         slots[i] = REMOVED;
         break;

@@ -158,15 +158,17 @@ export class NodeFileSystem implements FileSystem {
         continue;
       }
       // The owner file is ours: its process id is written while the lock file itself (it holds no
-      // data) is opened for writing, created or emptied.
+      // data) is opened for writing, created or emptied. The owner file stays open until release,
+      // so opening waits for no close.
       const [written, opened] = await Promise.allSettled([
         // Not synced: a lock never outlives its process, and an owner file that a power cut left
         // empty or without a live process in it is stale and taken over all the same.
-        handle.writeFile(`${process.pid}\n`).finally(() => handle.close()),
+        handle.writeFile(`${process.pid}\n`),
         open(lockFile, 'w'),
       ]);
       if (written.status === 'rejected' || opened.status === 'rejected') {
         if (opened.status === 'fulfilled') await opened.value.close().catch(() => {});
+        await handle.close().catch(() => {});
         await this.remove(owner);
         throw written.status === 'rejected'
           ? written.reason
@@ -180,8 +182,9 @@ export class NodeFileSystem implements FileSystem {
           if (released) return;
           released = true;
           heldHere.delete(lockFile);
-          await lockHandle.close();
+          const closed = await Promise.allSettled([lockHandle.close(), handle.close()]);
           await this.remove(owner);
+          for (const c of closed) if (c.status === 'rejected') throw c.reason;
         },
       };
     }
