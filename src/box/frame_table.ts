@@ -53,6 +53,25 @@ const NUMBER_MAX_LENGTH = 6;
 const INT_RANK_BASE = 4294967296;
 const TEXT_RANK_LENGTH = 281474976710656;
 
+/** The rank of the key at `k` of the bytes, or NaN for a text key too long to have one. */
+function rankAt(data: Uint8Array, view: DataView, k: number): number {
+  if (data[k] === 0) return view.getUint32(k + 1, true) - INT_RANK_BASE;
+  const n = data[k + 1];
+  if (n > NUMBER_MAX_LENGTH) return NaN;
+  let r = 0;
+  for (let i = k + 2, end = k + 2 + n; i < end; i++) r = r * 256 + data[i];
+  return r + n * TEXT_RANK_LENGTH;
+}
+
+/** The hash of the key at `k` of the bytes, as `find` hashes a key. */
+function hashAt(data: Uint8Array, view: DataView, k: number): number {
+  if (data[k] === 0) return hashInt(view.getUint32(k + 1, true));
+  const n = data[k + 1];
+  let h = TEXT_SEED ^ n;
+  for (let i = k + 2, end = k + 2 + n; i < end; i++) h = Math.imul(h ^ data[i], TEXT_PRIME);
+  return mix(h);
+}
+
 /** The rank of a key, or NaN for one that no rising file holds. */
 function rankOf(key: BoxKey): number {
   if (typeof key === 'number')
@@ -194,7 +213,10 @@ export class FrameTable {
   private rising = false;
   private mask: number;
   private live = 0;
-  /** By id: the frame's offset, its key's hash, and 1 once it is superseded, deleted or taken out. */
+  /**
+   * By id: the frame's offset, its key's hash (none while the file's keys rise), and 1 once it is
+   * superseded, deleted or taken out.
+   */
   private offsets: Int32Array;
   private hashes: Int32Array;
   private dead: Uint8Array;
@@ -218,7 +240,8 @@ export class FrameTable {
     this.slots = new Int32Array(0);
     this.mask = 0;
     this.offsets = new Int32Array(Math.max(16, Math.ceil(data.length / 24)));
-    this.hashes = new Int32Array(this.offsets.length);
+    // Made once the keys stop rising (see `parse`).
+    this.hashes = new Int32Array(0);
     this.dead = new Uint8Array(this.offsets.length);
   }
 
@@ -306,35 +329,13 @@ export class FrameTable {
       if (k + 1 > body) throw new BoxError(NOT_ENOUGH_BYTES);
       const kind = data[k];
       let valueAt: number;
-      let hash: number;
       if (kind === 1) {
         if (k + 2 > body) throw new BoxError(NOT_ENOUGH_BYTES);
-        const n = data[k + 1];
-        valueAt = k + 2 + n;
+        valueAt = k + 2 + data[k + 1];
         if (valueAt > body) throw new BoxError(NOT_ENOUGH_BYTES);
-        // As `find` hashes and `rankOf` ranks a text key.
-        let h = TEXT_SEED ^ n;
-        let r = 0;
-        for (let i = k + 2; i < valueAt; i++) {
-          const c = data[i];
-          h = Math.imul(h ^ c, TEXT_PRIME);
-          r = r * 256 + c;
-        }
-        hash = mix(h);
-        if (rising) {
-          r += n * TEXT_RANK_LENGTH;
-          if (n <= NUMBER_MAX_LENGTH && r > lastRank) lastRank = r;
-          else rising = false;
-        }
       } else if (kind === 0) {
         if (k + 5 > body) throw new BoxError(NOT_ENOUGH_BYTES);
         valueAt = k + 5;
-        const key = view.getUint32(k + 1, true);
-        hash = hashInt(key);
-        if (rising) {
-          if (key - INT_RANK_BASE > lastRank) lastRank = key - INT_RANK_BASE;
-          else rising = false;
-        }
       } else {
         throw new BoxError(UNSUPPORTED_KEY_TYPE);
       }
@@ -345,7 +346,27 @@ export class FrameTable {
       }
       const id = count++;
       offsets[id] = p;
-      hashes[id] = hash;
+      // While the keys rise they are ranked, not hashed: the hashes are made only for a file whose
+      // keys stop rising, from that frame on and for the frames before it.
+      if (rising) {
+        // `rankAt`, written out (see the checksum above).
+        let rank: number;
+        if (kind === 0) rank = view.getUint32(k + 1, true) - INT_RANK_BASE;
+        else {
+          const n = data[k + 1];
+          rank = n <= NUMBER_MAX_LENGTH ? n * TEXT_RANK_LENGTH : NaN;
+          let r = 0;
+          for (let i = k + 2; i < valueAt; i++) r = r * 256 + data[i];
+          rank += r;
+        }
+        if (valueAt < body && rank > lastRank) lastRank = rank;
+        else {
+          rising = false;
+          this.count = id;
+          hashes = this.hashesSoFar();
+        }
+      }
+      if (!rising) hashes[id] = hashAt(data, view, k);
       if (valueAt < body) {
         reader.offset = valueAt;
         reader.limit = body;
@@ -353,7 +374,6 @@ export class FrameTable {
       } else {
         // A delete frame is never live.
         dead[id] = 1;
-        rising = false;
       }
       p += length;
     }
@@ -381,15 +401,26 @@ export class FrameTable {
     return superseded;
   }
 
+  /** Makes the hashes of the frames parsed so far (ids below `count`), with room for the rest. */
+  private hashesSoFar(): Int32Array {
+    const { data, view, offsets, count } = this;
+    const hashes = new Int32Array(offsets.length);
+    for (let id = 0; id < count; id++) hashes[id] = hashAt(data, view, offsets[id] + 4);
+    this.hashes = hashes;
+    return hashes;
+  }
+
   /** Doubles the room for frames. */
   private grow(): void {
     const size = this.offsets.length * 2;
     const offsets = new Int32Array(size);
     offsets.set(this.offsets);
     this.offsets = offsets;
-    const hashes = new Int32Array(size);
-    hashes.set(this.hashes);
-    this.hashes = hashes;
+    if (this.hashes.length > 0) {
+      const hashes = new Int32Array(size);
+      hashes.set(this.hashes);
+      this.hashes = hashes;
+    }
     const dead = new Uint8Array(size);
     dead.set(this.dead);
     this.dead = dead;
@@ -447,17 +478,6 @@ export class FrameTable {
     return true;
   }
 
-  /** The rank of the key of frame `id` (see `rankOf`), in a rising file. */
-  private rankAt(id: number): number {
-    const data = this.data;
-    const k = this.offsets[id] + 4;
-    if (data[k] === 0) return this.view.getUint32(k + 1, true) - INT_RANK_BASE;
-    const n = data[k + 1];
-    let r = 0;
-    for (let i = k + 2; i < k + 2 + n; i++) r = r * 256 + data[i];
-    return r + n * TEXT_RANK_LENGTH;
-  }
-
   /** `find` in a rising file: the first id whose rank is not below the key's. */
   private search(key: BoxKey): number {
     const rank = rankOf(key);
@@ -466,10 +486,11 @@ export class FrameTable {
     let hi = this.count;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.rankAt(mid) < rank) lo = mid + 1;
+      if (rankAt(this.data, this.view, this.offsets[mid] + 4) < rank) lo = mid + 1;
       else hi = mid;
     }
-    return lo < this.count && this.dead[lo] === 0 && this.rankAt(lo) === rank ? lo : -1;
+    if (lo === this.count || this.dead[lo] !== 0) return -1;
+    return rankAt(this.data, this.view, this.offsets[lo] + 4) === rank ? lo : -1;
   }
 
   /** The id of the live frame of a key, or -1. */
@@ -584,12 +605,13 @@ export class FrameTable {
   /** Takes the key of a live frame out of the table. */
   remove(id: number): void {
     const { slots, mask } = this;
-    for (let i = this.hashes[id] & mask; !this.rising; i = (i + 1) & mask) {
-      if (slots[i] === id + 1) {
-        slots[i] = REMOVED;
-        break;
+    if (!this.rising)
+      for (let i = this.hashes[id] & mask; ; i = (i + 1) & mask) {
+        if (slots[i] === id + 1) {
+          slots[i] = REMOVED;
+          break;
+        }
       }
-    }
     this.drop(id);
     this.live--;
   }
