@@ -149,7 +149,14 @@ export class NodeFileSystem implements FileSystem {
         handle = await open(owner, 'wx');
       } catch (e) {
         if (!isNodeError(e, 'EEXIST')) throw e;
-        const pid = Number.parseInt(await readFile(owner, 'utf8').catch(() => ''), 10);
+        const text = await readFile(owner, 'utf8').catch(() => undefined);
+        // Gone again (released meanwhile): try to create it.
+        if (text === undefined) continue;
+        // Empty and new: its owner created it and is writing its process id.
+        if (text === '' && (await changedSince(owner, Date.now() - OWNER_WRITE_MS))) {
+          throw new FileLockedError(file);
+        }
+        const pid = Number.parseInt(text, 10);
         if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid)) {
           throw new FileLockedError(file);
         }
@@ -189,6 +196,20 @@ export class NodeFileSystem implements FileSystem {
       };
     }
     throw new FileLockedError(file);
+  }
+}
+
+/**
+ * An empty owner file younger than this is being written by its owner, not stale: taking it over
+ * then would give the lock to two processes.
+ */
+const OWNER_WRITE_MS = 2000;
+
+async function changedSince(file: string, time: number): Promise<boolean> {
+  try {
+    return (await stat(file)).mtimeMs >= time;
+  } catch {
+    return false;
   }
 }
 
