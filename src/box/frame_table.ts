@@ -1,4 +1,11 @@
-import { BinaryReader, charsOf, type AdapterLookup, type BoxKey } from './codec';
+import {
+  BinaryReader,
+  ValueType,
+  charsOf,
+  type AdapterLookup,
+  type BoxKey,
+  type TypeAdapter,
+} from './codec';
 import { BoxError, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE, frameTooShort } from './errors';
 import { CRC_TABLES } from './frame';
 
@@ -233,7 +240,7 @@ export class FrameTable {
 
   private constructor(
     private readonly data: Uint8Array,
-    adapters: AdapterLookup,
+    private readonly adapters: AdapterLookup,
   ) {
     this.view = new DataView(data.buffer, data.byteOffset, data.byteLength);
     this.reader = new BinaryReader(data, adapters);
@@ -268,8 +275,11 @@ export class FrameTable {
    * in a short loop, where the processor overlaps them, instead of one per checksum.
    */
   private parse(): number {
-    const { data, view, reader } = this;
+    const { data, view, reader, adapters } = this;
     const end = data.length;
+    // The adapter of the last record's type byte, asked for records of the shape it checks in place.
+    let plainType = -1;
+    let plain: TypeAdapter<unknown> | undefined;
     // Locals, not fields: the value check is a call, after which fields would be loaded again.
     let { offsets, hashes, dead } = this;
     let count = 0;
@@ -368,9 +378,17 @@ export class FrameTable {
       }
       if (!rising) hashes[id] = hashAt(data, view, k);
       if (valueAt < body) {
-        reader.offset = valueAt;
-        reader.limit = body;
-        reader.check();
+        const type = data[valueAt];
+        if (type !== plainType) {
+          plainType = type;
+          plain = type >= ValueType.FirstAdapter ? adapters.adapterFor(type - 32) : undefined;
+        }
+        // Anything else, and a type byte of no adapter, as reading would check it.
+        if (plain?.plainEnd === undefined || plain.plainEnd(data, valueAt + 1, body) < 0) {
+          reader.offset = valueAt;
+          reader.limit = body;
+          reader.check();
+        }
       } else {
         // A delete frame is never live.
         dead[id] = 1;
