@@ -87,12 +87,11 @@ export class BoxStore implements AdapterLookup {
   private async openNow(name: string): Promise<Box> {
     const files = this.filesOf(name);
     const fs = this.fs;
-    if (this.directory !== undefined) await fs.createDirectory(this.directory);
     // The lock comes before anything touches the files: a second tab or process must not delete
     // or restore a compaction file that the first is writing, nor cut its tail.
     let lock: FileLock;
     try {
-      lock = await fs.lockExclusive(files.lock);
+      lock = await lockIn(fs, this.directory as string, files.lock);
     } catch (e) {
       if (e instanceof FileLockedError) throw new BoxLockedError(name);
       throw e;
@@ -138,6 +137,22 @@ export class BoxStore implements AdapterLookup {
   /** Closes every open box (tests and tools; the app keeps its box open). */
   async closeAll(): Promise<void> {
     await Promise.all([...this.open.values()].map((box) => box.close()));
+  }
+}
+
+/**
+ * The lock of a box, the directory made first only where taking it fails otherwise than by its
+ * being held (a missing directory fails each backend with an error of its own): most openings
+ * find the directory. Then an error of the directory's making comes first, as when it was made
+ * before the lock.
+ */
+async function lockIn(fs: FileSystem, directory: string, path: string): Promise<FileLock> {
+  try {
+    return await fs.lockExclusive(path);
+  } catch (e) {
+    if (e instanceof FileLockedError) throw e;
+    await fs.createDirectory(directory);
+    return fs.lockExclusive(path);
   }
 }
 
