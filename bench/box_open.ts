@@ -1,7 +1,8 @@
 // Opening a box of 100,000 frames against the floor of reading its bytes and checking each frame's
 // CRC-32 as the format lays them out (length, body, checksum); opening plus its first ordered
-// listing against that floor with each frame's key and value decoded too (the value's text by the
-// box's own `charsOf` and `new Dia(...)`, read at the fixed positions of the common record: what
+// listing against that floor with each frame's key and value decoded too (the key by the box's
+// own `charsOf`; the value's text by `charsOf` and `new Dia(...)`, read at the fixed positions of
+// the common record, the values held in chunks and listed at the end as the box holds them: what
 // the listing must build at least), measured in the same run, ratios to them; and appends per
 // second against raw positional writes of the same bytes.
 // The floors read the file as the box does (one read of its size, not `readFile`'s chunks) and
