@@ -1,10 +1,14 @@
 // Opening a box of 100,000 frames against the floor of reading its bytes and checking each frame's
-// CRC-32 as the format lays them out (length, body, checksum), and opening plus its first ordered
-// listing against that floor with each frame's key decoded too (measured in the same run, ratios
-// to them); and appends per second against raw positional writes of the same bytes.
+// CRC-32 as the format lays them out (length, body, checksum); opening plus its first ordered
+// listing against that floor with each frame's key and value decoded too (the key by the box's
+// own `charsOf`; the value's text by `charsOf` and `new Dia(...)`, read at the fixed positions of
+// the common record, the values held in chunks and listed at the end as the box holds them: what
+// the listing must build at least), measured in the same run, ratios to them; and appends per
+// second against raw positional writes of the same bytes.
 // The floors read the file as the box does (one read of its size, not `readFile`'s chunks) and
 // checksum with the box's own `crc32Range`: the least that checking the file frame by frame can
-// cost. One CRC-32 over the whole file, which the format cannot do, is printed for reference.
+// cost. One CRC-32 over the whole file, and the floor with the keys alone decoded (and the
+// listing's ratio to it), are printed for reference.
 // Run: npx tsx bench/box_open.ts
 import { mkdtemp, open as openFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -63,6 +67,52 @@ function checkFrames(bytes: Uint8Array, keys?: (number | string)[]): number {
   return good;
 }
 
+/** Values are held in arrays of this many until the list is made, as the box holds them. */
+const CHUNK = 4096;
+
+/**
+ * What the first listing must do at least: each frame's checksum, its key decoded as in
+ * `checkFrames` (and dropped: the listing returns none), and its `Dia` built from the record's
+ * fixed positions (type byte, field count, field index, text type byte, u32 length, then the id's
+ * characters by `charsOf`), without checking the record's shape; the values are held in chunks
+ * and the list of them all is made at the end, as the box does (a list of 100,000 lives in the
+ * old generation, and young values stored in it slow every young collection). Counts the frames
+ * whose checksum holds into `good`.
+ */
+function decodeFrames(bytes: Uint8Array, good: { count: number }): Dia[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const chunks: Dia[][] = [];
+  let chunk: Dia[] = [];
+  let keyChars = 0;
+  for (let p = 0; p + 8 <= bytes.length;) {
+    const length = view.getUint32(p, true);
+    if (length < 8 || p + length > bytes.length) break;
+    const body = p + length - 4;
+    if (crc32Range(view, p, body) === view.getUint32(body, true)) good.count++;
+    let valueAt: number;
+    if (bytes[p + 4] === 0) {
+      keyChars += view.getUint32(p + 5, true) & 1;
+      valueAt = p + 9;
+    } else {
+      const key = charsOf(bytes, p + 6, bytes[p + 5]);
+      keyChars += key.charCodeAt(key.length - 1);
+      valueAt = p + 6 + bytes[p + 5];
+    }
+    if (chunk.length === CHUNK) {
+      chunks.push(chunk);
+      chunk = [];
+    }
+    chunk.push(new Dia(charsOf(bytes, valueAt + 8, view.getUint32(valueAt + 4, true))));
+    p += length;
+  }
+  chunks.push(chunk);
+  const list = new Array<Dia>((chunks.length - 1) * CHUNK + chunk.length);
+  let n = 0;
+  for (const held of chunks) for (let i = 0; i < held.length; i++) list[n++] = held[i];
+  good.count ^= keyChars & 0x80000000;
+  return list;
+}
+
 function store(dir: string): BoxStore {
   const s = new BoxStore(new NodeFileSystem({ documentsDirectory: dir }));
   s.init(dir);
@@ -96,6 +146,10 @@ try {
       const keys: (number | string)[] = [];
       sink ^= checkFrames(await readWhole(boxFile), keys);
       sink ^= keys.length;
+    },
+    floorValues: async () => {
+      const good = { count: 0 };
+      sink ^= decodeFrames(await readWhole(boxFile), good).length ^ good.count;
     },
     // What an index in a Map costs at least: the floor, plus a Map of 100,000 fresh text keys to
     // small records. The box keeps the keys found in the file in typed arrays instead.
@@ -134,6 +188,7 @@ try {
   const wholeFile = median('wholeFile');
   const floor = median('floor');
   const floorKeys = median('floorKeys');
+  const floorValues = median('floorValues');
   const indexFloor = median('indexFloor');
   const opening = median('opening');
   const openingListed = median('openingListed');
@@ -164,14 +219,16 @@ try {
   console.log(`box of ${FRAMES} frames, ${mb} MB (median of ${ROUNDS})`);
   const row = (label: string, ms: number, base?: number) =>
     console.log(
-      `  ${label.padEnd(40)} ${ms.toFixed(1).padStart(6)} ms${base ? `   ratio ${(ms / base).toFixed(2)}` : ''}`,
+      `  ${label.padEnd(40)} ${ms.toFixed(2).padStart(6)} ms${base ? `   ratio ${(ms / base).toFixed(2)}` : ''}`,
     );
   row('read + one CRC-32 of the whole file', wholeFile);
   row('floor: read + CRC-32 of each frame', floor);
   row("floor, each frame's key decoded too", floorKeys);
+  row('floor, keys and values decoded too', floorValues);
   row('one CRC + a Map of 100,000 keys', indexFloor, wholeFile);
   row('opening the box, against the floor', opening, floor);
-  row('opening + first ordered listing, /keys', openingListed, floorKeys);
+  row('opening + first ordered listing', openingListed, floorValues);
+  row('the same, against keys decoded only', openingListed, floorKeys);
   console.log(`appends of one frame each, awaited one by one (${APPENDS})`);
   console.log(
     `  box.put                             ${Math.round((APPENDS / appendMs) * 1000)} per second`,
@@ -192,9 +249,9 @@ try {
   record({
     measure: 'box: opening + first listing',
     ours: openingListed,
-    baseline: floorKeys,
+    baseline: floorValues,
     unit: 'ms',
-    against: 'the same, each key decoded too',
+    against: `the same, each key and value decoded too (keys only: ${floorKeys.toFixed(1)} ms)`,
     aim: '≤ 1.25x',
   });
 } finally {

@@ -60,6 +60,13 @@ describe('opening', () => {
       box: MARK_12,
     },
     {
+      name: 'only the box file: it is read as it is',
+      files: { [BOX]: MARK_12 },
+      line: undefined,
+      ids: ['12'],
+      box: MARK_12,
+    },
+    {
       name: 'both files: the compaction file is dropped',
       files: { [BOX]: MARK_12, [COMPACTED]: frames(mark('7')) },
       line: undefined,
@@ -139,6 +146,30 @@ describe('opening', () => {
     expect(fs.files.get(BOX)).toEqual(data);
     expect(fs.locks.size).toBe(0);
   });
+
+  test.each([
+    { name: 'the box file is there', files: { [BOX]: MARK_12 } },
+    {
+      name: 'and a compaction file, which stays',
+      files: { [BOX]: MARK_12, [COMPACTED]: frames(mark('7')) },
+    },
+  ])(
+    'an open of the box file failing on its own ($name) fails the opening with its error',
+    async (c) => {
+      const fs = fakeWith(c.files as Record<string, Uint8Array>);
+      const denied = Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+      // The first open of the box file only: a later try would hide an error taken for absence.
+      fs.fault = (operation, path) => {
+        if (operation !== 'open' || path !== BOX) return;
+        fs.fault = undefined;
+        throw denied;
+      };
+      await expect(open(fs)).rejects.toBe(denied);
+      expect(fs.locks.size).toBe(0);
+      expect(fs.files.get(COMPACTED)).toEqual(c.files[COMPACTED]);
+      expect(ids((await open(fs)).values())).toEqual(['12']);
+    },
+  );
 
   test('two openings at once share one', async () => {
     const fs = fakeWith({ [BOX]: MARK_12 });

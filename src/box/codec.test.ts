@@ -135,8 +135,15 @@ describe('checking a value without building it', () => {
     handles: (value): value is Dia => value instanceof Dia,
   });
 
+  /** Where the opening's check in place says the record ends (-1: the reader checks it). */
+  function plainEnd(bytes: Uint8Array): number {
+    const adapter = bytes[0] >= 32 ? adapters.adapterFor(bytes[0] - 32) : undefined;
+    return adapter?.plainEnd?.(bytes, 1, bytes.length) ?? -1;
+  }
+
   test('every value, cut short or with any one byte changed, checks and reads as step by step', () => {
     let cases = 0;
+    let inPlace = 0;
     for (const value of VALUES) {
       const variants: Uint8Array[] = [];
       for (let length = 0; length <= value.length; length++) variants.push(value.slice(0, length));
@@ -156,10 +163,18 @@ describe('checking a value without building it', () => {
         if (!isDeepStrictEqual(read, expected)) expect(read, hexOf(bytes)).toEqual(expected);
         if (!isDeepStrictEqual(checked, checkedAs))
           expect(checked, hexOf(bytes)).toEqual(checkedAs);
+        // A record passed in place reads, and ends where reading ends.
+        const end = plainEnd(bytes);
+        if (end >= 0) {
+          if (!('end' in expected) || expected.end !== end)
+            expect({ end }, hexOf(bytes)).toEqual(expected);
+          inPlace++;
+        }
         cases++;
       }
     }
     expect(cases).toBeGreaterThan(40_000);
+    expect(inPlace).toBeGreaterThan(200);
   });
 });
 

@@ -42,6 +42,12 @@ export interface TypeAdapter<T> {
    * adapter with many records in a box saves their building there.
    */
   check?(reader: BinaryReader): void;
+  /**
+   * Optional: where the record from `offset` (just past its type byte) ends when it has a shape
+   * that `read` takes with no step that can fail, before `limit`; else -1, and `check` tells. The
+   * opening asks it of each record in place, the reader's general check only where it answers -1.
+   */
+  plainEnd?(bytes: Uint8Array, offset: number, limit: number): number;
   write(writer: BinaryWriter, value: T): void;
   /** Whether `value` is a record of this adapter (chooses the adapter when writing). */
   handles(value: unknown): value is T;

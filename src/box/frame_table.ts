@@ -1,4 +1,11 @@
-import { BinaryReader, charsOf, type AdapterLookup, type BoxKey } from './codec';
+import {
+  BinaryReader,
+  ValueType,
+  charsOf,
+  type AdapterLookup,
+  type BoxKey,
+  type TypeAdapter,
+} from './codec';
 import { BoxError, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE, frameTooShort } from './errors';
 import { CRC_TABLES } from './frame';
 
@@ -44,6 +51,48 @@ const CHUNK = 1 << CHUNK_BITS;
 
 /** Text keys of up to this many characters are ordered as one exact number: see `mergeRuns`. */
 const NUMBER_MAX_LENGTH = 6;
+
+/**
+ * Ranks of keys, for a file whose keys rise from frame to frame: an integer key as itself less
+ * 2^32, a text key of up to `NUMBER_MAX_LENGTH` characters as its length times 2^48 plus its
+ * characters as one number in base 256 (exact: below 2^53). Distinct keys, distinct ranks.
+ */
+const INT_RANK_BASE = 4294967296;
+const TEXT_RANK_LENGTH = 281474976710656;
+
+/** The rank of the key at `k` of the bytes, or NaN for a text key too long to have one. */
+function rankAt(data: Uint8Array, view: DataView, k: number): number {
+  if (data[k] === 0) return view.getUint32(k + 1, true) - INT_RANK_BASE;
+  const n = data[k + 1];
+  if (n > NUMBER_MAX_LENGTH) return NaN;
+  let r = 0;
+  for (let i = k + 2, end = k + 2 + n; i < end; i++) r = r * 256 + data[i];
+  return r + n * TEXT_RANK_LENGTH;
+}
+
+/** The hash of the key at `k` of the bytes, as `find` hashes a key. */
+function hashAt(data: Uint8Array, view: DataView, k: number): number {
+  if (data[k] === 0) return hashInt(view.getUint32(k + 1, true));
+  const n = data[k + 1];
+  let h = TEXT_SEED ^ n;
+  for (let i = k + 2, end = k + 2 + n; i < end; i++) h = Math.imul(h ^ data[i], TEXT_PRIME);
+  return mix(h);
+}
+
+/** The rank of a key, or NaN for one that no rising file holds. */
+function rankOf(key: BoxKey): number {
+  if (typeof key === 'number')
+    return Number.isInteger(key) && key >= 0 && key <= 0xffffffff ? key - INT_RANK_BASE : NaN;
+  const n = key.length;
+  if (n > NUMBER_MAX_LENGTH) return NaN;
+  let r = 0;
+  for (let i = 0; i < n; i++) {
+    const c = key.charCodeAt(i);
+    if (c > 255) return NaN;
+    r = r * 256 + c;
+  }
+  return r + n * TEXT_RANK_LENGTH;
+}
 
 /**
  * `ids` in the order of their `keys` (distinct numbers, both in file order), or undefined when the
@@ -163,9 +212,18 @@ export class FrameTable {
   private readonly reader: BinaryReader;
   /** Per slot: EMPTY, REMOVED or the frame's id + 1 (a small table keeps probes in the cache). */
   private slots: Int32Array;
+  /**
+   * Whether the file's keys rise from frame to frame by rank (see `rankOf`), with no delete frame:
+   * then no key repeats, every frame is live until taken out, and a key is found by a binary search
+   * over the ids, so no hash table is built (a box of marks made day after day, or compacted).
+   */
+  private rising = false;
   private mask: number;
   private live = 0;
-  /** By id: the frame's offset, its key's hash, and 1 once it is superseded, deleted or taken out. */
+  /**
+   * By id: the frame's offset, its key's hash (none while the file's keys rise), and 1 once it is
+   * superseded, deleted or taken out.
+   */
   private offsets: Int32Array;
   private hashes: Int32Array;
   private dead: Uint8Array;
@@ -182,14 +240,15 @@ export class FrameTable {
 
   private constructor(
     private readonly data: Uint8Array,
-    adapters: AdapterLookup,
+    private readonly adapters: AdapterLookup,
   ) {
     this.view = new DataView(data.buffer, data.byteOffset, data.byteLength);
     this.reader = new BinaryReader(data, adapters);
     this.slots = new Int32Array(0);
     this.mask = 0;
     this.offsets = new Int32Array(Math.max(16, Math.ceil(data.length / 24)));
-    this.hashes = new Int32Array(this.offsets.length);
+    // Made once the keys stop rising (see `parse`).
+    this.hashes = new Int32Array(0);
     this.dead = new Uint8Array(this.offsets.length);
   }
 
@@ -216,12 +275,17 @@ export class FrameTable {
    * in a short loop, where the processor overlaps them, instead of one per checksum.
    */
   private parse(): number {
-    const { data, view, reader } = this;
+    const { data, view, reader, adapters } = this;
     const end = data.length;
+    // The adapter of the last record's type byte, asked for records of the shape it checks in place.
+    let plainType = -1;
+    let plain: TypeAdapter<unknown> | undefined;
     // Locals, not fields: the value check is a call, after which fields would be loaded again.
     let { offsets, hashes, dead } = this;
     let count = 0;
     let p = 0;
+    let rising = true;
+    let lastRank = -Infinity;
     while (p < end) {
       if (end - p < 4) break;
       const length = view.getUint32(p, true);
@@ -275,20 +339,13 @@ export class FrameTable {
       if (k + 1 > body) throw new BoxError(NOT_ENOUGH_BYTES);
       const kind = data[k];
       let valueAt: number;
-      let hash: number;
       if (kind === 1) {
         if (k + 2 > body) throw new BoxError(NOT_ENOUGH_BYTES);
-        const n = data[k + 1];
-        valueAt = k + 2 + n;
+        valueAt = k + 2 + data[k + 1];
         if (valueAt > body) throw new BoxError(NOT_ENOUGH_BYTES);
-        // As `find` hashes a text key.
-        let h = TEXT_SEED ^ n;
-        for (let i = k + 2; i < valueAt; i++) h = Math.imul(h ^ data[i], TEXT_PRIME);
-        hash = mix(h);
       } else if (kind === 0) {
         if (k + 5 > body) throw new BoxError(NOT_ENOUGH_BYTES);
         valueAt = k + 5;
-        hash = hashInt(view.getUint32(k + 1, true));
       } else {
         throw new BoxError(UNSUPPORTED_KEY_TYPE);
       }
@@ -299,11 +356,39 @@ export class FrameTable {
       }
       const id = count++;
       offsets[id] = p;
-      hashes[id] = hash;
+      // While the keys rise they are ranked, not hashed: the hashes are made only for a file whose
+      // keys stop rising, from that frame on and for the frames before it.
+      if (rising) {
+        // `rankAt`, written out (see the checksum above).
+        let rank: number;
+        if (kind === 0) rank = view.getUint32(k + 1, true) - INT_RANK_BASE;
+        else {
+          const n = data[k + 1];
+          rank = n <= NUMBER_MAX_LENGTH ? n * TEXT_RANK_LENGTH : NaN;
+          let r = 0;
+          for (let i = k + 2; i < valueAt; i++) r = r * 256 + data[i];
+          rank += r;
+        }
+        if (valueAt < body && rank > lastRank) lastRank = rank;
+        else {
+          rising = false;
+          this.count = id;
+          hashes = this.hashesSoFar();
+        }
+      }
+      if (!rising) hashes[id] = hashAt(data, view, k);
       if (valueAt < body) {
-        reader.offset = valueAt;
-        reader.limit = body;
-        reader.check();
+        const type = data[valueAt];
+        if (type !== plainType) {
+          plainType = type;
+          plain = type >= ValueType.FirstAdapter ? adapters.adapterFor(type - 32) : undefined;
+        }
+        // Anything else, and a type byte of no adapter, as reading would check it.
+        if (plain?.plainEnd === undefined || plain.plainEnd(data, valueAt + 1, body) < 0) {
+          reader.offset = valueAt;
+          reader.limit = body;
+          reader.check();
+        }
       } else {
         // A delete frame is never live.
         dead[id] = 1;
@@ -311,7 +396,9 @@ export class FrameTable {
       p += length;
     }
     this.count = count;
-    this.superseded = this.apply();
+    this.rising = rising;
+    if (rising) this.live = count;
+    else this.superseded = this.apply();
     return p;
   }
 
@@ -332,15 +419,26 @@ export class FrameTable {
     return superseded;
   }
 
+  /** Makes the hashes of the frames parsed so far (ids below `count`), with room for the rest. */
+  private hashesSoFar(): Int32Array {
+    const { data, view, offsets, count } = this;
+    const hashes = new Int32Array(offsets.length);
+    for (let id = 0; id < count; id++) hashes[id] = hashAt(data, view, offsets[id] + 4);
+    this.hashes = hashes;
+    return hashes;
+  }
+
   /** Doubles the room for frames. */
   private grow(): void {
     const size = this.offsets.length * 2;
     const offsets = new Int32Array(size);
     offsets.set(this.offsets);
     this.offsets = offsets;
-    const hashes = new Int32Array(size);
-    hashes.set(this.hashes);
-    this.hashes = hashes;
+    if (this.hashes.length > 0) {
+      const hashes = new Int32Array(size);
+      hashes.set(this.hashes);
+      this.hashes = hashes;
+    }
     const dead = new Uint8Array(size);
     dead.set(this.dead);
     this.dead = dead;
@@ -398,8 +496,24 @@ export class FrameTable {
     return true;
   }
 
+  /** `find` in a rising file: the first id whose rank is not below the key's. */
+  private search(key: BoxKey): number {
+    const rank = rankOf(key);
+    if (Number.isNaN(rank)) return -1;
+    let lo = 0;
+    let hi = this.count;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (rankAt(this.data, this.view, this.offsets[mid] + 4) < rank) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo === this.count || this.dead[lo] !== 0) return -1;
+    return rankAt(this.data, this.view, this.offsets[lo] + 4) === rank ? lo : -1;
+  }
+
   /** The id of the live frame of a key, or -1. */
   find(key: BoxKey): number {
+    if (this.rising) return this.search(key);
     const { data, view, slots, mask, offsets, hashes } = this;
     let hash: number;
     if (typeof key === 'number') {
@@ -509,12 +623,13 @@ export class FrameTable {
   /** Takes the key of a live frame out of the table. */
   remove(id: number): void {
     const { slots, mask } = this;
-    for (let i = this.hashes[id] & mask; ; i = (i + 1) & mask) {
-      if (slots[i] === id + 1) {
-        slots[i] = REMOVED;
-        break;
+    if (!this.rising)
+      for (let i = this.hashes[id] & mask; ; i = (i + 1) & mask) {
+        if (slots[i] === id + 1) {
+          slots[i] = REMOVED;
+          break;
+        }
       }
-    }
     this.drop(id);
     this.live--;
   }

@@ -72,6 +72,16 @@ const EDGES: FrameChange[] = [
   { key: '10189', value: 'a' },
 ];
 
+/**
+ * Keys rising from frame to frame (integers, then texts by length and then characters, none over
+ * six) with no delete frame: a file whose keys are found by a binary search, with no hash table.
+ */
+const RISING: FrameChange[] = [
+  ...[0, 1, 65536, 2 ** 32 - 1, '', '\u0000', '5', '\u00ff', '10', '\u00ff\u00ff'],
+  ...Array.from({ length: 900 }, (_, i) => String(100 + i)),
+  ...['\u0000'.repeat(6), '197185', '\u00ff'.repeat(6)],
+].map((key, i) => (typeof key === 'string' && key.length === 3 ? mark(key) : { key, value: i }));
+
 /** Two keys whose hashes in the table are the same 32 bits: only their bytes tell them apart. */
 const SAME_HASH: FrameChange[] = [
   { key: '10189', value: 1 },
@@ -146,6 +156,7 @@ describe('a reopened box answers like the box that wrote the file', () => {
     { name: 'many keys in a few ascending runs', changes: inRuns(1500, 5) },
     { name: 'many keys in one ascending run', changes: inRuns(1500, 1) },
     { name: 'many keys in more ascending runs than are merged', changes: inRuns(1500, 40) },
+    { name: 'keys rising from frame to frame', changes: RISING },
   ])('$name', async ({ changes }) => {
     const { live, superseded } = model(changes);
     const { box } = await openFile(frames(...changes));
@@ -177,10 +188,14 @@ describe('a reopened box answers like the box that wrote the file', () => {
     { key: 'Ā' },
     { key: '5\u0001' },
     { key: '197186' },
+    { key: '\u00ff'.repeat(7) },
+    { key: '1000' },
   ])('absent key $key: has is false and get undefined', async ({ key }) => {
-    const { box } = await openFile(frames(...EDGES));
-    expect(box.has(key)).toBe(false);
-    expect(box.get(key)).toBeUndefined();
+    for (const changes of [EDGES, RISING]) {
+      const { box } = await openFile(frames(...changes));
+      expect(box.has(key)).toBe(false);
+      expect(box.get(key)).toBeUndefined();
+    }
   });
 });
 
@@ -204,41 +219,50 @@ describe('changes after reopening act on the keys from the file', () => {
     expect(again.box.entries()).toEqual(box.entries());
   });
 
-  test('keys from the file and keys written since list in one order, before and after a listing', async () => {
-    const loaded = prefixed(3, 600);
-    const { box } = await openFile(frames(...loaded));
-    const live = new Map<BoxKey, unknown>(
-      loaded.map((c) => [c.key, (c as { value: unknown }).value]),
-    );
-    const check = () => {
-      const keys = [...live.keys()].sort(compareKeys);
-      expect(box.keys()).toEqual(keys);
-      expect(box.values()).toEqual(keys.map((k) => live.get(k)));
-    };
-    const change = (key: BoxKey, value?: string) => {
-      if (value === undefined) {
-        void box.delete(key);
-        live.delete(key);
-      } else {
-        void box.put(key, value);
-        live.set(key, value);
-      }
-    };
-    // Before any listing: new keys between and around the file's, one replaced, one deleted.
-    for (const key of ['10\u0000', '0', 'zz', 65534, '1']) change(key, `nueva ${key}`);
-    change('ab9');
-    check();
-    // After it: the order is kept up to date.
-    for (const key of ['100', '10000', 7, '']) change(key, `otra ${key}`);
-    change('xxx0');
-    change(0);
-    check();
-    // Once every key is an entry, too.
-    expect(box.entries().map((e) => e.key)).toEqual([...live.keys()].sort(compareKeys));
-    change('5', 'cinco');
-    check();
-    await box.whenIdle();
-  });
+  test.each([
+    { name: 'keys in no order', loaded: prefixed(3, 600) },
+    { name: 'keys rising from frame to frame', loaded: RISING },
+  ])(
+    '$name: keys from the file and keys written since list in one order, before and after a listing',
+    async ({ loaded }) => {
+      const { box } = await openFile(frames(...loaded));
+      const live = new Map<BoxKey, unknown>(
+        loaded.map((c) => [c.key, (c as { value: unknown }).value]),
+      );
+      const deleted = new Set<BoxKey>();
+      const check = () => {
+        const keys = [...live.keys()].sort(compareKeys);
+        expect(box.keys()).toEqual(keys);
+        expect(box.values()).toEqual(keys.map((k) => live.get(k)));
+        for (const key of deleted) expect([box.has(key), box.get(key)]).toEqual([false, undefined]);
+      };
+      const change = (key: BoxKey, value?: string) => {
+        if (value === undefined) {
+          void box.delete(key);
+          live.delete(key);
+          deleted.add(key);
+        } else {
+          void box.put(key, value);
+          live.set(key, value);
+          deleted.delete(key);
+        }
+      };
+      // Before any listing: new keys between and around the file's, one replaced, one deleted.
+      for (const key of ['10\u0000', '0', 'zz', 65534, '1']) change(key, `nueva ${key}`);
+      change('ab9');
+      check();
+      // After it: the order is kept up to date.
+      for (const key of ['100', '10000', 7, '']) change(key, `otra ${key}`);
+      change('xxx0');
+      change(0);
+      check();
+      // Once every key is an entry, too.
+      expect(box.entries().map((e) => e.key)).toEqual([...live.keys()].sort(compareKeys));
+      change('5', 'cinco');
+      check();
+      await box.whenIdle();
+    },
+  );
 
   test('a failed append over a key from the file brings its entry back', async () => {
     const { fs, box } = await openFile(FILE);

@@ -87,35 +87,38 @@ export class BoxStore implements AdapterLookup {
   private async openNow(name: string): Promise<Box> {
     const files = this.filesOf(name);
     const fs = this.fs;
-    if (this.directory !== undefined) await fs.createDirectory(this.directory);
     // The lock comes before anything touches the files: a second tab or process must not delete
     // or restore a compaction file that the first is writing, nor cut its tail.
     let lock: FileLock;
     try {
-      lock = await fs.lockExclusive(files.lock);
+      lock = await lockIn(fs, this.directory as string, files.lock);
     } catch (e) {
       if (e instanceof FileLockedError) throw new BoxLockedError(name);
       throw e;
     }
     let file: RandomAccessFile | undefined;
     try {
-      if (await fs.exists(files.box)) {
-        // Independent of each other, so not one after the other.
-        const [removed, opened] = await Promise.allSettled([
+      let data: Uint8Array;
+      // Most openings find the box file: opened without creating it, no step asks first whether
+      // it exists, and dropping a compaction file runs beside the read.
+      file = await openIfPresent(fs, files.box);
+      if (file !== undefined) {
+        const opened = file;
+        const [removed, read] = await Promise.allSettled([
           fs.remove(files.compaction),
-          fs.open(files.box, { create: true }),
+          opened.size().then((size) => opened.read(0, size)),
         ]);
-        if (opened.status === 'rejected') throw opened.reason;
-        file = opened.value;
         if (removed.status === 'rejected') throw removed.reason;
+        if (read.status === 'rejected') throw read.reason;
+        data = read.value;
       } else {
         if (await fs.exists(files.compaction)) {
           console.log('Restoring compacted file.');
           await fs.rename(files.compaction, files.box);
         }
         file = await fs.open(files.box, { create: true });
+        data = await file.read(0, await file.size());
       }
-      const data = await file.read(0, await file.size());
       const box = new Box(name, files, fs, this, file, lock, () => this.open.delete(name));
       const end = box.load(data);
       if (end < data.length) {
@@ -134,5 +137,36 @@ export class BoxStore implements AdapterLookup {
   /** Closes every open box (tests and tools; the app keeps its box open). */
   async closeAll(): Promise<void> {
     await Promise.all([...this.open.values()].map((box) => box.close()));
+  }
+}
+
+/**
+ * The lock of a box, the directory made first only where taking it fails otherwise than by its
+ * being held (a missing directory fails each backend with an error of its own): most openings
+ * find the directory. Then an error of the directory's making comes first, as when it was made
+ * before the lock.
+ */
+async function lockIn(fs: FileSystem, directory: string, path: string): Promise<FileLock> {
+  try {
+    return await fs.lockExclusive(path);
+  } catch (e) {
+    if (e instanceof FileLockedError) throw e;
+    await fs.createDirectory(directory);
+    return fs.lockExclusive(path);
+  }
+}
+
+/**
+ * The file opened without creating it, or undefined when it is absent. The backends fail an open
+ * of a missing file each with an error of their own, so a failed open asks whether the file
+ * exists: an open that failed for another reason rejects with its own error (and a failing check
+ * with its error, as when it was asked first).
+ */
+async function openIfPresent(fs: FileSystem, path: string): Promise<RandomAccessFile | undefined> {
+  try {
+    return await fs.open(path);
+  } catch (e) {
+    if (await fs.exists(path)) throw e;
+    return undefined;
   }
 }

@@ -74,7 +74,8 @@ describe('DayManager', () => {
   test('two first operations at once share one opening', async () => {
     const [, listed] = await Promise.all([days().save('1'), days().getAll()]);
     expect(listed.map((d) => d.id)).toEqual(['1']);
-    expect(fs.counts.open).toBe(1);
+    // One opening of a missing box file: its open without creating it fails, then it is created.
+    expect(fs.counts.open).toBe(2);
   });
 
   test('a failing append restores the key index and is not reported', async () => {

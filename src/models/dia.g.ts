@@ -11,12 +11,11 @@ import { Dia } from './dia';
 const NO_TEXT_ID = 'A Dia record needs a text in field 0.';
 
 /**
- * Where the record at the reader ends when it is what `write` makes with an ASCII id (one field,
+ * Where the record from `offset` ends when it is what `write` makes with an ASCII id (one field,
  * index 0, a text of bytes below 0x80, as every mark is), or -1. Such a record needs no step of
  * the general reading to be checked or read.
  */
-function plainEnd(reader: BinaryReader): number {
-  const { bytes, offset, limit } = reader;
+function plainEnd(bytes: Uint8Array, offset: number, limit: number): number {
   if (
     offset + 7 > limit ||
     bytes[offset] !== 1 ||
@@ -41,8 +40,11 @@ function plainEnd(reader: BinaryReader): number {
 export class DiaAdapter implements TypeAdapter<Dia> {
   readonly typeId = 1;
 
+  /** The opening's check of a plain mark in place: the function itself, so one call, not two. */
+  readonly plainEnd = plainEnd;
+
   read(reader: BinaryReader): Dia {
-    const end = plainEnd(reader);
+    const end = plainEnd(reader.bytes, reader.offset, reader.limit);
     const start = reader.offset + 7;
     // Short ids (every mark) in one step; longer ones through the decoder as any text.
     if (end >= 0 && end - start <= 16) {
@@ -62,7 +64,7 @@ export class DiaAdapter implements TypeAdapter<Dia> {
 
   /** `read` without building the `Dia` or its text: opening checks every mark in the file. */
   check(reader: BinaryReader): void {
-    const end = plainEnd(reader);
+    const end = plainEnd(reader.bytes, reader.offset, reader.limit);
     if (end >= 0) {
       reader.offset = end;
       return;

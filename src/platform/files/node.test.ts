@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -38,6 +38,20 @@ describe('node lock across processes', () => {
     }
     const lock = await new NodeFileSystem().lockExclusive(lockPath);
     await lock.release();
+  });
+
+  test.each([
+    { name: 'just created, its owner writing it: refused', age: 0, taken: false },
+    { name: 'left so by a power cut: taken over', age: 60, taken: true },
+  ])('an empty owner file $name', async ({ age, taken }) => {
+    const lockPath = path.join(await tempDir(), 'days.lock');
+    const owner = `${lockPath}.owner`;
+    await writeFile(owner, '');
+    const when = Date.now() / 1000 - age;
+    await utimes(owner, when, when);
+    const attempt = new NodeFileSystem().lockExclusive(lockPath);
+    if (taken) await (await attempt).release();
+    else await expect(attempt).rejects.toBeInstanceOf(FileLockedError);
   });
 
   test('another process cannot take a lock this process holds', async () => {

@@ -149,7 +149,14 @@ export class NodeFileSystem implements FileSystem {
         handle = await open(owner, 'wx');
       } catch (e) {
         if (!isNodeError(e, 'EEXIST')) throw e;
-        const pid = Number.parseInt(await readFile(owner, 'utf8').catch(() => ''), 10);
+        const text = await readFile(owner, 'utf8').catch(() => undefined);
+        // Gone again (released meanwhile): try to create it.
+        if (text === undefined) continue;
+        // Empty and new: its owner created it and is writing its process id.
+        if (text === '' && (await changedSince(owner, Date.now() - OWNER_WRITE_MS))) {
+          throw new FileLockedError(file);
+        }
+        const pid = Number.parseInt(text, 10);
         if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid)) {
           throw new FileLockedError(file);
         }
@@ -158,15 +165,17 @@ export class NodeFileSystem implements FileSystem {
         continue;
       }
       // The owner file is ours: its process id is written while the lock file itself (it holds no
-      // data) is opened for writing, created or emptied.
+      // data) is opened for writing, created or emptied. The owner file stays open until release,
+      // so opening waits for no close.
       const [written, opened] = await Promise.allSettled([
         // Not synced: a lock never outlives its process, and an owner file that a power cut left
         // empty or without a live process in it is stale and taken over all the same.
-        handle.writeFile(`${process.pid}\n`).finally(() => handle.close()),
+        handle.writeFile(`${process.pid}\n`),
         open(lockFile, 'w'),
       ]);
       if (written.status === 'rejected' || opened.status === 'rejected') {
         if (opened.status === 'fulfilled') await opened.value.close().catch(() => {});
+        await handle.close().catch(() => {});
         await this.remove(owner);
         throw written.status === 'rejected'
           ? written.reason
@@ -180,12 +189,27 @@ export class NodeFileSystem implements FileSystem {
           if (released) return;
           released = true;
           heldHere.delete(lockFile);
-          await lockHandle.close();
+          const closed = await Promise.allSettled([lockHandle.close(), handle.close()]);
           await this.remove(owner);
+          for (const c of closed) if (c.status === 'rejected') throw c.reason;
         },
       };
     }
     throw new FileLockedError(file);
+  }
+}
+
+/**
+ * An empty owner file younger than this is being written by its owner, not stale: taking it over
+ * then would give the lock to two processes.
+ */
+const OWNER_WRITE_MS = 2000;
+
+async function changedSince(file: string, time: number): Promise<boolean> {
+  try {
+    return (await stat(file)).mtimeMs >= time;
+  } catch {
+    return false;
   }
 }
 
