@@ -1,17 +1,22 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { demoUsers, signIn } from './fixtures';
 
-test('the built app runs under its policy: nothing refused, never framed, pictures sent without a Referer', async ({
-  page,
-}) => {
-  // Every refusal the policy makes, from the first script on.
-  await page.addInitScript(() => {
+/** Notes every refusal the policy makes, from the first script on. */
+const watchRefusals = (page: Page) =>
+  page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { cspRefused: string[] }).cspRefused = seen;
     document.addEventListener('securitypolicyviolation', (e) =>
       seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
     );
   });
+const refusals = (page: Page) =>
+  page.evaluate(() => (window as unknown as { cspRefused: string[] }).cspRefused);
+
+test('the built app runs under its policy: nothing refused, never framed, pictures sent without a Referer', async ({
+  page,
+}) => {
+  await watchRefusals(page);
   const pictureReferers: (string | undefined)[] = [];
   page.on('request', (r) => {
     if (r.resourceType() === 'image') {
@@ -44,21 +49,13 @@ test('the built app runs under its policy: nothing refused, never framed, pictur
   expect(pictureReferers.filter((r) => r !== undefined)).toEqual([]);
   expect(apiCaching.length).toBeGreaterThan(0);
   expect(apiCaching.filter((c) => c !== 'no-store')).toEqual([]);
-  expect(
-    await page.evaluate(() => (window as unknown as { cspRefused: string[] }).cspRefused),
-  ).toEqual([]);
+  expect(await refusals(page)).toEqual([]);
 });
 
 test('a stored session starts with the session chunk, added by the inline script the policy allows by its hash', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { cspRefused: string[] }).cspRefused = seen;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
-    );
-  });
+  await watchRefusals(page);
   const sessionScript = () =>
     page.evaluate(() => document.querySelector('head script[src*="/session-"]') !== null);
 
@@ -71,7 +68,5 @@ test('a stored session starts with the session chunk, added by the inline script
   await page.reload();
   await expect(page.locator('.avatar-row').first()).toBeVisible();
   expect(await sessionScript()).toBe(true);
-  expect(
-    await page.evaluate(() => (window as unknown as { cspRefused: string[] }).cspRefused),
-  ).toEqual([]);
+  expect(await refusals(page)).toEqual([]);
 });
