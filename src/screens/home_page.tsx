@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
@@ -144,7 +145,20 @@ export function HomePage({ auth, onSignedOut, initialUser }: HomePageProps) {
     if (signOutNow) void _signOut();
   }, [signOutNow, _signOut]);
 
-  const navRef = useCallback((el: HTMLIonNavElement | null) => attachNav(el), []);
+  const nav = useRef<HTMLIonNavElement | null>(null);
+  const navRef = useCallback((el: HTMLIonNavElement | null) => {
+    nav.current = el;
+    attachNav(el);
+  }, []);
+  // The root page is given to the stack in the home's own commit, not by its `root` property,
+  // which the stack reads only after its first frame: the body, and its first request, then come
+  // in the same task as the home.
+  const rootGiven = useRef(false);
+  useLayoutEffect(() => {
+    if (rootGiven.current || !nav.current) return;
+    rootGiven.current = true;
+    void nav.current.setRoot(homeRoot);
+  }, []);
 
   // The entries are most of the home's first draw and nobody meets them before the drawer opens:
   // they are built as it starts to open (button, swipe or code alike), before its first frame.
@@ -188,7 +202,7 @@ export function HomePage({ auth, onSignedOut, initialUser }: HomePageProps) {
           </IonList>
         </IonContent>
       </IonMenu>
-      <IonNav id="home-nav" ref={navRef} root={homeRoot} />
+      <IonNav id="home-nav" ref={navRef} />
     </HomeContext.Provider>
   );
 }
