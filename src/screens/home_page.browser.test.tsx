@@ -18,6 +18,8 @@ import {
   apiPath,
 } from '../testing/fake_backend';
 import { HomePage } from './home_page';
+import { persona } from '../testing/records';
+import { flushSync } from 'react-dom';
 
 const drawerTitles = () =>
   [...document.querySelectorAll('ion-menu ion-item')].map((i) => i.textContent?.trim() ?? '');
@@ -254,6 +256,18 @@ describe('home sign-out', () => {
     await waitFor(() => expect(onSignedOut).toHaveBeenCalledOnce());
     expect(authService.signOut).toHaveBeenCalledTimes(2);
     log.mockRestore();
+  });
+});
+
+describe("a stored session's home", () => {
+  test('draws its title and its body in its own first draw, not a frame of the page stack later', () => {
+    storeUser(4);
+    const user = { ...persona(42, 'ana', 'Pérez'), categoria: 'tutor' as const };
+    flushSync(() =>
+      mount(<HomePage auth={new AuthManager()} onSignedOut={() => {}} initialUser={user} />),
+    );
+    expect(document.querySelector('#home-nav ion-title')?.textContent).toBe('Discípulos');
+    expect(document.querySelector('#home-nav .list-screen')).not.toBeNull();
   });
 });
 
