@@ -74,15 +74,17 @@ function withUser(s: HomeState, p: Persona): HomeState {
   return sameUser(s, next) ? s : next;
 }
 
-/** Whether the state already shows these values (the user read again at first show). */
+/**
+ * Whether the state already shows these values (the user read again at first show). Past the
+ * placeholder, the entries follow from the category.
+ */
 function sameUser(a: HomeState, b: HomeState): boolean {
   return (
+    a.drawerItems !== PLACEHOLDER &&
     a.userId === b.userId &&
     a.userName === b.userName &&
     a.email === b.email &&
-    a.categoria === b.categoria &&
-    a.drawerItems.length === b.drawerItems.length &&
-    a.drawerItems.every((item, i) => item === b.drawerItems[i])
+    a.categoria === b.categoria
   );
 }
 
